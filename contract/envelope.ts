@@ -1,0 +1,17 @@
+/** The answer of every endpoint. `code` 1 is success; the server may send it as a text. */
+export interface Envelope<T = unknown> {
+  code: number | string
+  msg: string
+  data: T
+}
+
+/** Loose success test: `code` 1 or "1". An answer without an envelope is never a success. */
+export function isOk<T>(envelope: unknown): envelope is Envelope<T> {
+  if (envelope === null || typeof envelope !== 'object') return false
+  const code = (envelope as { code?: unknown }).code
+  return code === 1 || code === '1'
+}
+
+/** The WeChat login's special refusal codes. */
+export const CODE_REFUSED = -1
+export const CODE_UNBOUND = -999
