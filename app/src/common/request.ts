@@ -1,0 +1,89 @@
+/**
+ * The one HTTP client of the app. Every call goes to API_BASE_URL + path with the three identity
+ * headers; the answer comes back untouched as `{ data: envelope }` and the caller judges it.
+ * Transport errors, time-outs and non-2xx answers reject.
+ */
+import { ofetch, type FetchOptions } from 'ofetch'
+import { API_BASE_URL, IS_DEV, SERIAL } from './config'
+import { appToken, sessionToken } from './session'
+
+export type Fields = Record<string, unknown>
+
+export interface Response<T = unknown> {
+  data: T
+}
+
+export interface RequestConfig {
+  baseURL: string
+  isDev: number
+  serial: string
+  /** ms before a hanging request fails like a lost network. */
+  timeout?: number
+}
+
+/** The token a request carries: the app-wide one, else the stored session's, else ''. Read anew each time. */
+export function currentToken(): string {
+  return appToken.value || sessionToken()
+}
+
+/** The headers every request to the server carries, over any header of the same name. */
+export function identityHeaders(serial: string = SERIAL): Record<string, string> {
+  return {
+    token: currentToken(),
+    'Accept-Language': 'zh-CN;q=0.9',
+    'Accept-Serial': serial,
+  }
+}
+
+function isPlainObject(value: unknown): value is Fields {
+  if (value === null || typeof value !== 'object') return false
+  const proto = Object.getPrototypeOf(value)
+  return proto === Object.prototype || proto === null
+}
+
+export function createRequest(config: RequestConfig) {
+  const client = ofetch.create({
+    baseURL: config.baseURL,
+    timeout: config.timeout ?? 20_000,
+    retry: 0,
+    // Runs before ofetch serialises the body, so the mock flag lands in the JSON.
+    onRequest({ options }) {
+      const headers = new Headers(options.headers)
+      for (const [name, value] of Object.entries(identityHeaders(config.serial))) headers.set(name, value)
+      options.headers = headers
+      if (config.isDev !== 2) return
+      const method = (options.method ?? 'GET').toUpperCase()
+      if (method === 'GET') {
+        options.query = { ...options.query, ismock: 0 }
+      } else if (options.body instanceof FormData) {
+        options.body.set('ismock', '0')
+      } else if (options.body === undefined || isPlainObject(options.body)) {
+        options.body = { ...(options.body as Fields | undefined), ismock: 0 }
+      }
+    },
+  })
+
+  async function send<T>(path: string, options: FetchOptions<'json'>): Promise<Response<T>> {
+    const res = await client.raw<T>(path, options)
+    return { data: res._data as T }
+  }
+
+  return {
+    /** POST with the fields as a JSON body. */
+    post<T = unknown>(path: string, fields: Fields = {}): Promise<Response<T>> {
+      return send<T>(path, { method: 'POST', body: { ...fields } })
+    },
+    /** GET with the fields as query parameters. */
+    get<T = unknown>(path: string, fields: Fields = {}): Promise<Response<T>> {
+      return send<T>(path, { method: 'GET', query: { ...fields } })
+    },
+    /** POST a multipart form (image uploads); an absolute address skips the base. */
+    postForm<T = unknown>(url: string, form: FormData): Promise<Response<T>> {
+      return send<T>(url, { method: 'POST', body: form })
+    },
+  }
+}
+
+const client = createRequest({ baseURL: API_BASE_URL, isDev: IS_DEV, serial: SERIAL })
+
+export const { post, get, postForm } = client
