@@ -1,0 +1,143 @@
+/**
+ * The share flow behind a screen's share icon: the share sheet (link card to a WeChat chat) and the
+ * poster sheet (the agent's poster, saved to the album). Call it in the screen's setup: it registers
+ * the back-key handler that closes an open sheet before the page goes.
+ */
+import { reactive } from 'vue'
+import { apiUrls } from '@brelvo/contract/endpoints'
+import { isOk } from '@brelvo/contract/envelope'
+import { post } from '../common/request'
+import { sessionToken } from '../common/session'
+import { info } from '../common/toast'
+import { i18n } from '../common/i18n'
+import { LOGIN_PAGE_URL } from '../common/config'
+import { showToast } from '../platform/feedback'
+import { navigateTo, onBackPress } from '../platform/navigation'
+import { shareLinkCard } from '../platform/social'
+import { downloadFile, saveImageToPhotosAlbum } from '../platform/media'
+
+export interface ShareOptions {
+  /** Open the share sheet only for a logged-in user (else the code login opens). */
+  loginCheck: boolean
+}
+
+interface ShareParameter {
+  title?: unknown
+  desc?: unknown
+  link?: unknown
+  img_url?: unknown
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : value == null ? '' : String(value))
+
+function toastMsg(envelope: unknown): void {
+  const msg = text((envelope as { msg?: unknown } | null)?.msg)
+  if (msg) showToast({ title: msg, icon: 'none', duration: 2000 })
+}
+
+export function useShare({ loginCheck }: ShareOptions) {
+  const share = reactive({
+    /** share sheet open */
+    showPopup: false,
+    /** poster sheet open */
+    showPopup2: false,
+    /** the poster picture's address */
+    image: '',
+    openPopu,
+    guanbi,
+    toshare,
+    ophaibao,
+    guanbihaiao,
+    bcimage,
+  })
+
+  function openPopu(): void {
+    if (loginCheck && !sessionToken()) {
+      navigateTo(LOGIN_PAGE_URL)
+      return
+    }
+    share.showPopup2 = false
+    share.showPopup = true
+  }
+
+  function guanbi(): void {
+    share.showPopup = false
+  }
+
+  function guanbihaiao(): void {
+    share.showPopup2 = false
+  }
+
+  async function toshare(): Promise<void> {
+    let res: { data: unknown }
+    try {
+      res = await post(apiUrls.shareParameter)
+    } catch {
+      return
+    }
+    if (!isOk<ShareParameter>(res.data)) return
+    const card = (res.data.data ?? {}) as ShareParameter
+    try {
+      const result = await shareLinkCard({
+        provider: 'weixin',
+        scene: 'WXSceneSession',
+        type: 0,
+        title: text(card.title),
+        summary: text(card.desc),
+        href: text(card.link),
+        imageUrl: text(card.img_url),
+      })
+      share.showPopup = false
+      // Without a share service the link went to the clipboard: say so, or the tap looks lost.
+      if (result?.copied) showToast({ title: i18n('链接已复制'), icon: 'success' })
+    } catch {
+      info(i18n('分享失败'))
+    }
+  }
+
+  async function getPhoto(): Promise<void> {
+    let res: { data: unknown }
+    try {
+      res = await post(apiUrls.setSharePoster)
+    } catch {
+      return
+    }
+    if (isOk<unknown>(res.data)) {
+      const address = res.data.data
+      if (typeof address === 'string' && address !== '') share.image = address
+    }
+    toastMsg(res.data)
+  }
+
+  function ophaibao(): void {
+    share.showPopup = false
+    share.showPopup2 = true
+    void getPhoto()
+  }
+
+  async function bcimage(): Promise<void> {
+    // No poster yet: there is nothing to download.
+    if (!share.image) return
+    try {
+      const { tempFilePath } = await downloadFile(share.image)
+      await saveImageToPhotosAlbum(tempFilePath)
+    } catch {
+      // A failed download or a refused album shows nothing.
+      return
+    }
+    showToast({ title: i18n('保存成功！') })
+  }
+
+  onBackPress(() => {
+    if (share.showPopup || share.showPopup2) {
+      share.showPopup = false
+      share.showPopup2 = false
+      return true
+    }
+    return false
+  })
+
+  return share
+}
+
+export type Share = ReturnType<typeof useShare>
