@@ -1,0 +1,123 @@
+import { describe, expect, it } from 'vitest'
+import { usePagedList, type PageContext } from './usePagedList'
+
+/** A fetch whose answers the test hands out one by one, in any order. */
+function controlledFetch() {
+  const calls: { page: number; ctx: PageContext; resolve: (rows: number[] | null) => void; reject: (e: unknown) => void }[] = []
+  const fetch = (page: number, _limit: number, ctx: PageContext) =>
+    new Promise<number[] | null>((resolve, reject) => {
+      calls.push({ page, ctx, resolve, reject })
+    })
+  return { calls, fetch }
+}
+
+/** A fetch over a fixed table of `total` entries. */
+function tableFetch(total: number) {
+  const pages: number[] = []
+  const fetch = async (page: number, limit: number) => {
+    pages.push(page)
+    return Array.from({ length: total }, (_, i) => i).slice((page - 1) * limit, page * limit)
+  }
+  return { pages, fetch }
+}
+
+describe('usePagedList', () => {
+  it.each([
+    // total entries, pages requested after reload + three bottom reaches, entries held
+    [15, [1, 2], 15],
+    [20, [1, 2, 3], 20],
+    [7, [1], 7],
+    [0, [1], 0],
+  ])('with %i entries requests pages %j and holds %i', async (total, expected, held) => {
+    const { pages, fetch } = tableFetch(total)
+    const paged = usePagedList({ fetch })
+    await paged.reload()
+    for (let i = 0; i < 3; i++) await paged.loadMore()
+    expect(pages).toEqual(expected)
+    expect(paged.list.value).toHaveLength(held)
+  })
+
+  it('applies only the answer to the latest request when answers come back out of order', async () => {
+    const { calls, fetch } = controlledFetch()
+    const paged = usePagedList({ fetch })
+    const first = paged.reload()
+    const second = paged.reload()
+    calls[1].resolve([2])
+    await second
+    calls[0].resolve([1])
+    await first
+    expect(paged.list.value).toEqual([2])
+    expect(calls[0].ctx.isCurrent()).toBe(false)
+    expect(calls[1].ctx.isCurrent()).toBe(true)
+  })
+
+  it('drops a next page that a reload overtook', async () => {
+    const { calls, fetch } = controlledFetch()
+    const paged = usePagedList({ fetch })
+    const start = paged.reload()
+    calls[0].resolve(Array.from({ length: 10 }, (_, i) => i))
+    await start
+    const more = paged.loadMore()
+    const again = paged.reload()
+    calls[2].resolve([100])
+    await again
+    calls[1].resolve([10, 11])
+    await more
+    expect(paged.list.value).toEqual([100])
+    expect(paged.page.value).toBe(1)
+  })
+
+  it.each([
+    ['a refusal', (c: { resolve: (v: null) => void }) => c.resolve(null)],
+    ['a transport failure', (c: { reject: (e: unknown) => void }) => c.reject(new Error('offline'))],
+  ])('puts page back after %s of the next page, so the next bottom reach asks again', async (_name, fail) => {
+    const { calls, fetch } = controlledFetch()
+    const paged = usePagedList({ fetch })
+    const start = paged.reload()
+    calls[0].resolve(Array.from({ length: 10 }, (_, i) => i))
+    await start
+    const more = paged.loadMore()
+    fail(calls[1] as never)
+    await more
+    expect(paged.page.value).toBe(1)
+    expect(paged.list.value).toHaveLength(10)
+    const retry = paged.loadMore()
+    expect(calls.map((c) => c.page)).toEqual([1, 2, 2])
+    calls[2].resolve([10])
+    await retry
+    expect(paged.page.value).toBe(2)
+    expect(paged.list.value).toHaveLength(11)
+  })
+
+  it('keeps list and page when a reload fails', async () => {
+    const { pages, fetch } = tableFetch(30)
+    let fail = false
+    const paged = usePagedList({ fetch: (page, limit) => (fail ? Promise.resolve(null) : fetch(page, limit)) })
+    await paged.reload()
+    await paged.loadMore()
+    fail = true
+    await paged.reload()
+    expect(paged.page.value).toBe(2)
+    expect(paged.list.value).toHaveLength(20)
+    expect(pages).toEqual([1, 2])
+  })
+
+  it('asks for no next page while a reload is on its way', async () => {
+    const { calls, fetch } = controlledFetch()
+    const paged = usePagedList({ fetch })
+    void paged.reload()
+    await paged.loadMore()
+    expect(calls.map((c) => c.page)).toEqual([1])
+  })
+
+  it('clear empties the list and drops an answer still on its way', async () => {
+    const { calls, fetch } = controlledFetch()
+    const paged = usePagedList({ fetch })
+    const start = paged.reload()
+    paged.clear()
+    calls[0].resolve([1, 2])
+    await start
+    expect(paged.list.value).toEqual([])
+    expect(paged.loading.value).toBe(false)
+  })
+})
