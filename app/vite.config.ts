@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import vantIconFont from './vite-plugin-vant-icon-font'
@@ -5,6 +6,9 @@ import vantIconFont from './vite-plugin-vant-icon-font'
 export default defineConfig({
   plugins: [vue(), vantIconFont()],
   base: './',
+  resolve: {
+    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+  },
   build: {
     outDir: 'dist',
     manifest: true,

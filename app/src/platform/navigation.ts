@@ -1,0 +1,549 @@
+/**
+ * The phone platform's pages on the browser: a stack of page entries, the page lifecycle hooks,
+ * the navigation bar and the tab bar. Only the top entry is visible; the entries below stay mounted
+ * (hidden) so a screen keeps its state while another one covers it. Tab pages are created once and
+ * then only shown and hidden until a relaunch.
+ */
+import { getCurrentInstance, inject, markRaw, onUnmounted, reactive, readonly, shallowReactive, type Component, type InjectionKey } from 'vue'
+import { FIRST_TAB_ROUTE, isTabRoute, LAUNCH_ROUTE, routeMeta, screenLoader, tabBar } from '../pages'
+import { createHistorySync, type HistorySync } from './host/history'
+
+export type Query = Record<string, string>
+
+export interface PageEntry {
+  readonly key: number
+  readonly route: string
+  readonly query: Query
+}
+
+type HookMap = {
+  load: ((query: Query) => void)[]
+  show: (() => void)[]
+  hide: (() => void)[]
+  unload: (() => void)[]
+  reachBottom: (() => void)[]
+  backPress: (() => boolean | void)[]
+}
+
+/** What the host keeps per page entry. Host-internal: screens use the hooks and operations below. */
+export interface PageContext {
+  readonly entry: PageEntry
+  readonly component: Component
+  readonly hooks: HookMap
+  readonly bar: { title: string; frontColor: string; backgroundColor: string }
+  state: 'created' | 'loaded' | 'unloaded'
+  shown: boolean
+  scrollTop: number
+  scrollEl: HTMLElement | null
+}
+
+export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page')
+
+// ---- state -------------------------------------------------------------------------------------
+
+/** The navigation history: stack[0] is the bottom, the last entry is the visible page. */
+const stack = shallowReactive<PageContext[]>([])
+/** Tab pages alive, whether or not they are on the stack right now. */
+const tabs = shallowReactive(new Map<string, PageContext>())
+const entries = shallowReactive<PageEntry[]>([])
+let nextKey = 1
+
+/** The stack as tests and the host read it: `{ key, route, query }` from bottom to top. */
+export const pageStack: readonly PageEntry[] = readonly(entries) as readonly PageEntry[]
+
+export function currentRoute(): string {
+  return top()?.entry.route ?? ''
+}
+
+function top(): PageContext | undefined {
+  return stack[stack.length - 1]
+}
+
+/** Every mounted page, in a stable order (tabs first, then the stack). Host-internal. */
+export function alivePages(): PageContext[] {
+  const list: PageContext[] = [...tabs.values()]
+  for (const ctx of stack) if (!list.includes(ctx)) list.push(ctx)
+  return list
+}
+
+export function topPage(): PageContext | undefined {
+  return top()
+}
+
+/** Tab texts; the tab bar reads them, `setTabBarItem` writes them. */
+export const tabTexts = reactive(tabBar.list.map((item) => item.text))
+
+// ---- url parsing -------------------------------------------------------------------------------
+
+function decode(text: string): string {
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    return text
+  }
+}
+
+export function parseUrl(url: string): { route: string; query: Query } {
+  const at = url.indexOf('?')
+  const path = at < 0 ? url : url.slice(0, at)
+  const route = path.startsWith('/') ? path : `/${path}`
+  const query: Query = {}
+  if (at >= 0) {
+    for (const part of url.slice(at + 1).split('&')) {
+      if (!part) continue
+      const eq = part.indexOf('=')
+      const name = decode(eq < 0 ? part : part.slice(0, eq))
+      query[name] = eq < 0 ? '' : decode(part.slice(eq + 1))
+    }
+  }
+  return { route, query }
+}
+
+export function buildUrl(route: string, query: Query): string {
+  const parts = Object.entries(query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+  return parts.length ? `${route}?${parts.join('&')}` : route
+}
+
+// ---- lifecycle ---------------------------------------------------------------------------------
+
+/** The page whose hooks are running; title and colour changes made from a hook land on it. */
+let activeCtx: PageContext | null = null
+
+function fire<K extends keyof HookMap>(ctx: PageContext, name: K, ...args: Parameters<HookMap[K][number]>): unknown[] {
+  const results: unknown[] = []
+  const previous = activeCtx
+  activeCtx = ctx
+  try {
+    for (const fn of [...ctx.hooks[name]]) {
+      try {
+        results.push((fn as (...a: unknown[]) => unknown)(...args))
+      } catch (error) {
+        console.error(error)
+      }
+    }
+  } finally {
+    activeCtx = previous
+  }
+  return results
+}
+
+function show(ctx: PageContext): void {
+  if (ctx.state !== 'loaded' || ctx.shown) return
+  ctx.shown = true
+  restoreScroll(ctx)
+  fire(ctx, 'show')
+}
+
+function hide(ctx: PageContext): void {
+  if (ctx.state !== 'loaded' || !ctx.shown) return
+  ctx.scrollTop = ctx.scrollEl?.scrollTop ?? 0
+  ctx.shown = false
+  fire(ctx, 'hide')
+}
+
+function unload(ctx: PageContext): void {
+  if (ctx.state === 'loaded') fire(ctx, 'unload')
+  ctx.state = 'unloaded'
+  ctx.shown = false
+  const at = stack.indexOf(ctx)
+  if (at >= 0) stack.splice(at, 1)
+  if (tabs.get(ctx.entry.route) === ctx) tabs.delete(ctx.entry.route)
+}
+
+/** Called by the page frame once the screen's setup has run, before its first render. */
+export function pageReady(ctx: PageContext): void {
+  if (ctx.state !== 'created') return
+  ctx.state = 'loaded'
+  fire(ctx, 'load', { ...ctx.entry.query })
+  if (ctx === top() && pageVisible) show(ctx)
+}
+
+/** Called by the page frame when its element exists. */
+export function attachScroll(ctx: PageContext, el: HTMLElement | null): void {
+  ctx.scrollEl = el
+}
+
+function restoreScroll(ctx: PageContext): void {
+  const el = ctx.scrollEl
+  if (!el || !ctx.scrollTop) return
+  const at = ctx.scrollTop
+  // The element is shown again in the next render; set the position once it has a box.
+  queueMicrotask(() => requestAnimationFrameSafe(() => { el.scrollTop = at }))
+  el.scrollTop = at
+}
+
+function requestAnimationFrameSafe(fn: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(fn)
+  else fn()
+}
+
+/** The page frame reports scrolling here; reaching within 50 px of the bottom fires once per arrival. */
+const REACH_BOTTOM_DISTANCE = 50
+const atBottom = new WeakMap<PageContext, boolean>()
+export function pageScrolled(ctx: PageContext): void {
+  const el = ctx.scrollEl
+  if (!el || ctx !== top()) return
+  const gap = el.scrollHeight - el.scrollTop - el.clientHeight
+  if (gap <= REACH_BOTTOM_DISTANCE) {
+    if (!atBottom.get(ctx)) {
+      atBottom.set(ctx, true)
+      fire(ctx, 'reachBottom')
+    }
+  } else {
+    atBottom.set(ctx, false)
+  }
+}
+
+// ---- hooks for screens -------------------------------------------------------------------------
+
+function register<K extends keyof HookMap>(name: K, fn: HookMap[K][number]): void {
+  const ctx = getCurrentInstance() ? inject(PAGE_CONTEXT, null) : null
+  if (!ctx) {
+    console.warn(`[navigation] ${name} hook registered outside a page`)
+    return
+  }
+  const list = ctx.hooks[name] as HookMap[K][number][]
+  list.push(fn)
+  // A widget that goes away takes its hooks with it.
+  onUnmounted(() => {
+    const at = list.indexOf(fn)
+    if (at >= 0) list.splice(at, 1)
+  })
+}
+
+export function onLoad(fn: (query: Query) => void): void { register('load', fn) }
+export function onShow(fn: () => void): void { register('show', fn) }
+export function onHide(fn: () => void): void { register('hide', fn) }
+export function onUnload(fn: () => void): void { register('unload', fn) }
+export function onReachBottom(fn: () => void): void { register('reachBottom', fn) }
+/** Return true to keep the page (the back was handled). */
+export function onBackPress(fn: () => boolean | void): void { register('backPress', fn) }
+
+// ---- back handlers for sheets, pickers and previews --------------------------------------------
+
+const backHandlers: (() => boolean)[] = []
+
+/**
+ * An open sheet, picker or preview registers a handler that closes it and returns true; the back
+ * key then closes it instead of the page. Returns the function that removes the handler.
+ */
+export function registerBackHandler(fn: () => boolean): () => void {
+  backHandlers.push(fn)
+  return () => {
+    const at = backHandlers.indexOf(fn)
+    if (at >= 0) backHandlers.splice(at, 1)
+  }
+}
+
+/** The back key: the newest open sheet first, then the page's onBackPress. True = consumed. */
+function backConsumed(): boolean {
+  for (let i = backHandlers.length - 1; i >= 0; i--) {
+    try {
+      if (backHandlers[i]()) return true
+    } catch (error) {
+      console.error(error)
+    }
+  }
+  const ctx = top()
+  if (!ctx) return false
+  return fire(ctx, 'backPress').some((r) => r === true)
+}
+
+// ---- operations --------------------------------------------------------------------------------
+
+interface Target {
+  route: string
+  query: Query
+  component: Component
+}
+
+let queue: Promise<void> = Promise.resolve()
+let generation = 0
+
+/** Navigations run one after the other, each once its screen's code has arrived. */
+function enqueue(op: () => Promise<void> | void): void {
+  const gen = generation
+  queue = queue.then(() => (gen === generation ? op() : undefined)).catch((error) => { console.error(error) })
+}
+
+/** Resolves when every navigation asked for so far has been applied. Host-internal (tests). */
+export function navigationIdle(): Promise<void> {
+  return queue
+}
+
+async function resolve(url: string): Promise<Target | null> {
+  const { route, query } = parseUrl(url)
+  const load = screenLoader(route)
+  if (!load) {
+    console.warn(`[navigation] no screen for ${route}`)
+    return null
+  }
+  const component = await load()
+  return { route, query, component }
+}
+
+function createContext(target: Target): PageContext {
+  const meta = routeMeta(target.route)
+  const entry: PageEntry = Object.freeze({ key: nextKey++, route: target.route, query: Object.freeze({ ...target.query }) })
+  return {
+    entry,
+    component: markRaw(target.component),
+    hooks: markRaw({ load: [], show: [], hide: [], unload: [], reachBottom: [], backPress: [] }),
+    bar: reactive({
+      title: meta?.title ?? '',
+      frontColor: meta?.frontColor ?? '#000000',
+      backgroundColor: meta?.backgroundColor ?? '#FFFFFF',
+    }),
+    state: 'created',
+    shown: false,
+    scrollTop: 0,
+    scrollEl: null,
+  }
+}
+
+function commit(): void {
+  entries.splice(0, entries.length, ...stack.map((ctx) => ctx.entry))
+  history?.sync()
+}
+
+function pushContext(ctx: PageContext): void {
+  stack.push(ctx)
+  // An already loaded page (a tab shown again) is shown now; a new one once its screen is set up.
+  show(ctx)
+}
+
+function openTab(target: Target): void {
+  const current = top()
+  for (const ctx of [...stack].reverse()) if (!isTabRoute(ctx.entry.route)) unload(ctx)
+  if (current && current.state !== 'unloaded' && current.entry.route !== target.route) hide(current)
+  let tab = tabs.get(target.route)
+  if (!tab) {
+    tab = createContext(target)
+    tabs.set(target.route, tab)
+  }
+  stack.splice(0, stack.length)
+  pushContext(tab)
+}
+
+function unloadAll(): void {
+  for (const ctx of [...stack].reverse()) unload(ctx)
+  for (const ctx of [...tabs.values()]) unload(ctx)
+}
+
+function relaunchTo(target: Target): void {
+  unloadAll()
+  const ctx = createContext(target)
+  if (isTabRoute(target.route)) tabs.set(target.route, ctx)
+  pushContext(ctx)
+}
+
+/** Push: the current page is hidden, the new one gets onLoad(query) then onShow. */
+export function navigateTo(url: string): void {
+  enqueue(async () => {
+    const target = await resolve(url)
+    if (!target) return
+    if (isTabRoute(target.route)) openTab(target)
+    else {
+      const current = top()
+      if (current) hide(current)
+      pushContext(createContext(target))
+    }
+    commit()
+  })
+}
+
+/** Replace: the top page is unloaded and the new one takes its place. */
+export function redirectTo(url: string): void {
+  enqueue(async () => {
+    const target = await resolve(url)
+    if (!target) return
+    if (isTabRoute(target.route)) openTab(target)
+    else {
+      const current = top()
+      if (current) {
+        if (isTabRoute(current.entry.route)) {
+          hide(current)
+          stack.pop()
+        } else unload(current)
+      }
+      pushContext(createContext(target))
+    }
+    commit()
+  })
+}
+
+/** Switch tab: every pushed page is unloaded and the tab is shown (created the first time). */
+export function switchTab(url: string): void {
+  enqueue(async () => {
+    const target = await resolve(url)
+    if (!target) return
+    if (!isTabRoute(target.route)) {
+      console.warn(`[navigation] ${target.route} is not a tab`)
+      return
+    }
+    openTab(target)
+    commit()
+  })
+}
+
+/** Relaunch: every page (tabs included) is unloaded, then the route opens alone. */
+export function reLaunch(url: string): void {
+  enqueue(async () => {
+    const target = await resolve(url)
+    if (!target) return
+    relaunchTo(target)
+    commit()
+  })
+}
+
+function backNow(delta: number): Promise<void> | void {
+  if (stack.length > 1) {
+    const count = Math.min(Math.max(1, Math.floor(delta) || 1), stack.length - 1)
+    // Tab pages only ever sit at the bottom, so everything popped here is a pushed page.
+    for (let i = 0; i < count; i++) {
+      const ctx = top()
+      if (ctx) unload(ctx)
+    }
+    const below = top()
+    if (below) show(below)
+    commit()
+    return
+  }
+  // A page opened on its own (from an address) goes back to the first tab.
+  const lone = top()
+  if (lone && lone.entry.route !== FIRST_TAB_ROUTE) {
+    return resolve(FIRST_TAB_ROUTE).then((target) => {
+      if (!target) return
+      openTab(target)
+      commit()
+    })
+  }
+}
+
+/** Back `delta` pages (at most to the bottom of the stack). */
+export function navigateBack(delta = 1): void {
+  enqueue(() => backNow(delta))
+}
+
+/** The system back key and the host bar's back arrow: open sheets and onBackPress come first. */
+export function pressBack(): void {
+  enqueue(() => {
+    if (backConsumed()) return
+    return backNow(1)
+  })
+}
+
+// ---- page frame operations ---------------------------------------------------------------------
+
+function targetPage(): PageContext | undefined {
+  return activeCtx ?? top()
+}
+
+export function setNavigationBarTitle(title: string): void {
+  const ctx = targetPage()
+  if (ctx) ctx.bar.title = String(title ?? '')
+}
+
+export function setNavigationBarColor(colors: { frontColor?: string; backgroundColor?: string }): void {
+  const ctx = targetPage()
+  if (!ctx) return
+  if (colors.frontColor) ctx.bar.frontColor = colors.frontColor
+  if (colors.backgroundColor) ctx.bar.backgroundColor = colors.backgroundColor
+}
+
+export function setTabBarItem({ index, text }: { index: number; text: string }): void {
+  if (index >= 0 && index < tabTexts.length) tabTexts[index] = text
+}
+
+export function pageScrollTo({ scrollTop, duration = 300 }: { scrollTop: number; duration?: number }): void {
+  const el = top()?.scrollEl
+  if (!el) return
+  if (duration > 0 && typeof el.scrollTo === 'function') el.scrollTo({ top: scrollTop, behavior: 'smooth' })
+  else el.scrollTop = scrollTop
+}
+
+// ---- start and reset ---------------------------------------------------------------------------
+
+let history: HistorySync | null = null
+let pageVisible = true
+let guard: (url: string) => string = (url) => url
+
+/** The router installs the login guard that addresses typed or reloaded by the user pass. */
+export function setOpenGuard(fn: (url: string) => string): void {
+  guard = fn
+}
+
+function onVisibility(): void {
+  const ctx = top()
+  if (!ctx) return
+  pageVisible = document.visibilityState !== 'hidden'
+  if (pageVisible) show(ctx)
+  else hide(ctx)
+}
+
+/**
+ * Opens the address the browser shows: "/" (or nothing) opens the launch screen, any other route
+ * opens alone, through the guard, and back from it goes to the first tab.
+ */
+export function startNavigation(): void {
+  history?.stop()
+  history = createHistorySync({
+    current: () => {
+      const ctx = top()
+      return ctx ? { url: buildUrl(ctx.entry.route, ctx.entry.query), depth: stack.length } : null
+    },
+    onUserBack: (steps) => {
+      enqueue(async () => {
+        if (!backConsumed()) await backNow(steps)
+        // Also when nothing moved: the address must show the page that stayed.
+        history?.sync()
+      })
+    },
+    onUserOpen: (url) => {
+      enqueue(async () => {
+        const target = await resolve(guard(url))
+        if (!target) { history?.sync(); return }
+        relaunchTo(target)
+        commit()
+      })
+    },
+    onUserForward: (url) => {
+      enqueue(async () => {
+        const target = await resolve(guard(url))
+        if (!target) { history?.sync(); return }
+        if (isTabRoute(target.route)) openTab(target)
+        else {
+          const current = top()
+          if (current) hide(current)
+          pushContext(createContext(target))
+        }
+        commit()
+      })
+    },
+  })
+  document.addEventListener('visibilitychange', onVisibility)
+  const url = history.initialUrl()
+  const route = parseUrl(url).route
+  if (route === '/' || route === LAUNCH_ROUTE) {
+    reLaunch(LAUNCH_ROUTE)
+    return
+  }
+  const opened = guard(url)
+  if (parseUrl(opened).route !== FIRST_TAB_ROUTE) history.seedFirstTab(FIRST_TAB_ROUTE)
+  reLaunch(opened)
+}
+
+/** Unloads every page and forgets the history (tests call it between cases). */
+export function resetNavigation(): void {
+  generation++
+  queue = Promise.resolve()
+  unloadAll()
+  entries.splice(0)
+  backHandlers.splice(0)
+  tabBar.list.forEach((item, i) => { tabTexts[i] = item.text })
+  history?.stop()
+  history = null
+  pageVisible = true
+  activeCtx = null
+  document.removeEventListener('visibilitychange', onVisibility)
+}
