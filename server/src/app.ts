@@ -1,0 +1,170 @@
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import { existsSync, mkdirSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { endpoints } from '@brelvo/contract/endpoints'
+import type { Db } from './db'
+import { PRODUCTION_SCRYPT_N } from './domain/passwords'
+import { findCjkFonts } from './domain/fonts'
+import type { Ctx, SmsMessage } from './http/context'
+import { refusal, Refusal } from './http/envelope'
+import { validationMessage } from './http/validation'
+import { authRoutes } from './routes/auth'
+import { customerRoutes } from './routes/customers'
+import { contentRoutes } from './routes/content'
+import { shareRoutes } from './routes/share'
+import { uploadRoutes, IMAGE_FILE } from './routes/uploads'
+
+export interface AppOptions {
+  db: Db
+  /** where uploaded files and generated pictures live; served at /upload/ */
+  uploadDir: string
+  /** the built app (app/dist); served at / when present */
+  appDir?: string
+  /** pino options, true for the default, false (default) for none */
+  log?: boolean | Record<string, unknown>
+  /** receives every SMS code (the gateway stand-in); by default a log line without the code */
+  smsSink?: (m: SmsMessage) => void
+  now?: () => number
+  /** scrypt cost; lower only in tests */
+  scryptN?: number
+  /** origin for full addresses ("https://brelvo.example"); by default the request's own host */
+  publicUrl?: string
+  /** fonts for the poster's Chinese text; by default the system's CJK fonts */
+  fontFiles?: string[]
+}
+
+const APP_CSP =
+  "default-src 'self'; script-src 'self'; object-src 'none'; base-uri 'none'; " +
+  "style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; frame-ancestors 'self'"
+const H5_DIR = fileURLToPath(new URL('../h5/', import.meta.url))
+
+/** Query strings can carry tokens (the customer-service page's address): never log them. */
+const pathOnly = (url: string) => url.split('?')[0]
+
+function loggerOptions(log: AppOptions['log']): FastifyServerOptions['logger'] {
+  if (!log) return false
+  return {
+    level: 'info',
+    ...(typeof log === 'object' ? log : {}),
+    serializers: {
+      req: (req: { method: string; url: string }) => ({ method: req.method, url: pathOnly(req.url) }),
+      res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
+    },
+  }
+}
+
+const LIMIT_MESSAGES: Record<string, string> = {
+  FST_REQ_FILE_TOO_LARGE: '图片不能超过5MB，请重新选择',
+  FST_FILES_LIMIT: '一次只能上传一张图片',
+  FST_PARTS_LIMIT: '一次只能上传一张图片',
+  FST_FIELDS_LIMIT: '提交的内容过多',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: '请选择要上传的图片',
+  FST_ERR_CTP_BODY_TOO_LARGE: '提交的内容过大',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的提交格式',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: '提交的内容有误，请重试',
+}
+
+export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: loggerOptions(opts.log),
+    bodyLimit: 256 * 1024,
+  })
+
+  mkdirSync(opts.uploadDir, { recursive: true })
+  const ctx: Ctx = {
+    db: opts.db,
+    now: opts.now ?? Date.now,
+    scryptN: opts.scryptN ?? PRODUCTION_SCRYPT_N,
+    uploadDir: opts.uploadDir,
+    sendSms:
+      opts.smsSink ??
+      (({ mobile, event }) =>
+        app.log.info({ mobile: `${mobile.slice(0, 3)}****${mobile.slice(7)}`, event }, 'SMS code issued (npm run staff -- codes)')),
+    fullUrl: (req, path) => `${opts.publicUrl ?? `${req.protocol}://${req.host}`}${path}`,
+    fontFiles: opts.fontFiles ?? findCjkFonts(),
+  }
+
+  // An empty JSON body counts as no fields, like a form without fields.
+  const defaultJson = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') return done(null, {})
+    defaultJson(req, body as string, done)
+  })
+  await app.register(formbody, { bodyLimit: 256 * 1024 })
+  await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 10, fieldSize: 1024, parts: 11 } })
+
+  app.addHook('preValidation', async (req) => {
+    if (req.body === undefined || req.body === null) req.body = {}
+  })
+  app.addHook('onSend', async (_req, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff')
+  })
+
+  app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
+    reply.code(200)
+    if (err instanceof Refusal) return reply.send(refusal(err.msg, err.code))
+    if (err.validation) return reply.send(refusal(validationMessage(err.validation)))
+    const known = err.code ? LIMIT_MESSAGES[err.code] : undefined
+    if (known) return reply.send(refusal(known))
+    if (err.statusCode && err.statusCode < 500) {
+      req.log.info({ code: err.code }, 'request refused')
+      return reply.send(refusal('提交的内容有误，请检查后重试'))
+    }
+    req.log.error({ err }, 'request failed')
+    return reply.send(refusal('服务器繁忙，请稍后再试'))
+  })
+  app.setNotFoundHandler((_req, reply) => reply.code(200).send(refusal('请求的地址不存在')))
+
+  authRoutes(app, ctx)
+  customerRoutes(app, ctx)
+  contentRoutes(app, ctx)
+  shareRoutes(app, ctx)
+  uploadRoutes(app, ctx)
+
+  // Registry endpoints whose screens come later answer a plain refusal until they are built.
+  for (const e of Object.values(endpoints)) {
+    const url = `/api${e.path}`
+    if (!app.hasRoute({ method: e.method, url })) {
+      app.route({ method: e.method, url, handler: async () => refusal('该功能暂未开放') })
+    }
+  }
+
+  await app.register(fastifyStatic, {
+    root: opts.uploadDir,
+    prefix: '/upload/',
+    index: false,
+    allowedPath: (pathName) => IMAGE_FILE.test(pathName),
+    setHeaders: (res) => {
+      res.header('Content-Security-Policy', "default-src 'none'; img-src 'self'; sandbox")
+      res.header('X-Content-Type-Options', 'nosniff')
+    },
+  })
+  await app.register(fastifyStatic, {
+    root: H5_DIR,
+    prefix: '/h5/',
+    decorateReply: false,
+    setHeaders: (res) => {
+      res.header('Referrer-Policy', 'no-referrer')
+      res.header('Content-Security-Policy', APP_CSP)
+      res.header('X-Content-Type-Options', 'nosniff')
+    },
+  })
+  if (opts.appDir && existsSync(opts.appDir)) {
+    await app.register(fastifyStatic, {
+      root: opts.appDir,
+      prefix: '/',
+      decorateReply: false,
+      setHeaders: (res, path: string) => {
+        res.header('Content-Security-Policy', APP_CSP)
+        res.header('X-Content-Type-Options', 'nosniff')
+        // the page itself must be fresh after a rebuild; hashed assets may be cached
+        if (path.endsWith('.html')) res.header('Cache-Control', 'no-cache')
+      },
+    })
+  }
+  return app
+}

@@ -1,0 +1,29 @@
+import Database from 'better-sqlite3'
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+import { migrations } from './migrations'
+
+export type Db = Database.Database
+
+/** Opens (and creates) the database file, or an in-memory one for ":memory:". */
+export function openDb(file: string): Db {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
+  const db = new Database(file)
+  db.pragma('journal_mode = WAL')
+  // A committed change must survive a crash, not only a process exit.
+  db.pragma('synchronous = FULL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+  return db
+}
+
+/** Runs the migrations not yet applied; answers how many ran. */
+export function migrate(db: Db): number {
+  const done = db.pragma('user_version', { simple: true }) as number
+  const pending = migrations.slice(done)
+  db.transaction(() => {
+    for (const sql of pending) db.exec(sql)
+    db.pragma(`user_version = ${migrations.length}`)
+  })()
+  return pending.length
+}

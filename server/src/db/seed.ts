@@ -1,0 +1,139 @@
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Db } from '.'
+import { pictureSvg, renderPng } from '../domain/artwork'
+import { STATE_DEAL, STATE_FOLLOWING, STATE_NEW } from '../domain/customers'
+import { localDate } from '../domain/dates'
+import { hashPassword } from '../domain/passwords'
+import { createUser } from '../domain/users'
+
+export const DEMO_MOBILE = '13800000000'
+export const SUPERIOR_MOBILE = '13800000001'
+
+const DAY = 24 * 60 * 60 * 1000
+
+/** The five option lists of customer registration. Safe to run again. */
+export function seedOptionLists(db: Db): void {
+  db.transaction(() => {
+    const estate = db.prepare('INSERT OR IGNORE INTO estates (name, sort) VALUES (?, ?)')
+    ;['锦绣华庭', '翡翠湾', '滨江壹号', '阳光花园', '君悦府', '云栖里'].forEach((name, i) => estate.run(name, i))
+    const option = db.prepare('INSERT OR IGNORE INTO address_options (kind, label, value, sort) VALUES (?, ?, ?, ?)')
+    for (let i = 1; i <= 20; i++) option.run('building', `${i}栋`, String(i), i)
+    for (let i = 1; i <= 6; i++) option.run('unit', `${i}单元`, String(i), i)
+    for (let i = 1; i <= 33; i++) option.run('storey', `${i}层`, String(i), i)
+    for (let i = 1; i <= 8; i++) {
+      const room = String(i).padStart(2, '0')
+      option.run('room', `${room}室`, room, i)
+    }
+  })()
+}
+
+export interface DemoOptions {
+  uploadDir: string
+  now: number
+  demoPassword: string
+  scryptN?: number
+  fontFiles?: string[]
+}
+
+const CUSTOMERS: [string, string, string, string, string, string, string, number][] = [
+  // name, estate, building, unit, storey, room, area, status (2 = closed deal)
+  ['张伟', '锦绣华庭', '3', '2', '15', '03', '128.50', 1],
+  ['王芳', '翡翠湾', '8', '1', '6', '02', '96', 1],
+  ['刘洋', '滨江壹号', '1', '3', '22', '05', '143.2', 2],
+  ['陈静', '阳光花园', '12', '2', '9', '01', '88.75', 1],
+  ['杨磊', '君悦府', '5', '1', '18', '04', '165', 2],
+  ['赵敏', '云栖里', '2', '4', '3', '06', '72.3', 1],
+  ['黄勇', '锦绣华庭', '7', '1', '11', '02', '110', 1],
+  ['周婷', '翡翠湾', '15', '2', '27', '08', '132.6', 2],
+  ['吴强', '滨江壹号', '9', '5', '14', '03', '99.9', 1],
+  ['徐丽', '阳光花园', '4', '6', '7', '07', '81', 1],
+  ['孙浩', '君悦府', '11', '3', '20', '01', '150.25', 1],
+  ['马超', '云栖里', '6', '2', '12', '05', '118', 2],
+]
+
+const NOTES = ['已电话沟通，客户对现代简约风格感兴趣', '客户到店看了样板间，预约量房', '量房完成，出初步设计方案', '方案已确认，等待签约']
+
+function writePicture(uploadDir: string, name: string, svg: string, fontFiles: string[]): string {
+  mkdirSync(join(uploadDir, 'seed'), { recursive: true })
+  writeFileSync(join(uploadDir, 'seed', name), renderPng(svg, fontFiles))
+  return `/upload/seed/${name}`
+}
+
+/**
+ * Demo data for a first start: two agents (the demo agent and its superior), another agent, the
+ * demo agent's customers with follow-ups, banners, notices. Does nothing when users exist.
+ */
+export async function seedDemo(db: Db, o: DemoOptions): Promise<boolean> {
+  if ((db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n > 0) return false
+  seedOptionLists(db)
+  const fonts = o.fontFiles ?? []
+  const hash = await hashPassword(o.demoPassword, o.scryptN)
+  const pictures = [
+    writePicture(o.uploadDir, 'banner-1.png', pictureSvg('banner', 18, 'Brelvo'), fonts),
+    writePicture(o.uploadDir, 'banner-2.png', pictureSvg('banner', 200, 'Brelvo'), fonts),
+    writePicture(o.uploadDir, 'banner-3.png', pictureSvg('banner', 150, 'Brelvo'), fonts),
+  ]
+  const start = o.now - 30 * DAY
+
+  db.transaction(() => {
+    const superior = createUser(db, { mobile: SUPERIOR_MOBILE, nickname: '王栎长', passwordHash: hash, role: 2 }, start)
+    const demo = createUser(
+      db,
+      { mobile: DEMO_MOBILE, nickname: '李小栎', passwordHash: hash, role: 1, superiorId: superior },
+      start + DAY,
+    )
+    const other = createUser(
+      db,
+      { mobile: '13800000002', nickname: '赵小栎', passwordHash: hash, role: 1, superiorId: superior },
+      start + 2 * DAY,
+    )
+    const estateId = db.prepare('SELECT id FROM estates WHERE name = ?')
+    const addCustomer = db.prepare(
+      `INSERT INTO customers (user_id, floor_id, floor_name, floor_num, unit_num, storey_num, room_num, username, area,
+         message, status, documentary_status, documentary_num, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    const addFollowUp = db.prepare(
+      'INSERT INTO follow_ups (customer_id, user_id, content, next_time, created_at) VALUES (?, ?, ?, ?, ?)',
+    )
+    CUSTOMERS.forEach(([name, estate, b, u, s, r, area, status], i) => {
+      const created = start + (i + 3) * DAY
+      const followUps = status === 2 ? 4 : i % 3
+      const state = status === 2 ? STATE_DEAL : followUps > 0 ? STATE_FOLLOWING : STATE_NEW
+      const { id } = estateId.get(estate) as { id: number }
+      const customer = Number(
+        addCustomer.run(demo, id, estate, b, u, s, r, name, area, '客户希望年内完成装修', status, state, followUps, created)
+          .lastInsertRowid,
+      )
+      for (let k = 0; k < followUps; k++) {
+        const at = created + (k + 1) * DAY
+        addFollowUp.run(customer, demo, NOTES[k], localDate(at + 3 * DAY), at)
+      }
+    })
+    const { id: otherEstate } = estateId.get('翡翠湾') as { id: number }
+    addCustomer.run(other, otherEstate, '翡翠湾', '2', '1', '5', '01', '钱多多', '102', '想要北欧风', 1, STATE_NEW, 0, start + 5 * DAY)
+
+    const notice = db.prepare('INSERT INTO notices (title, summary, content, created_at) VALUES (?, ?, ?, ?)')
+    const n1 = notice.run(
+      '推荐官佣金规则升级',
+      '自本月起直推佣金比例上调，成交客户越多奖励越高。',
+      '<p>自本月起，<strong>直推佣金</strong>比例上调，成交客户越多奖励越高。</p><p>详情请在“我的佣金”中查看佣金规则。</p>',
+      o.now - 3 * DAY,
+    ).lastInsertRowid
+    const n2 = notice.run(
+      '春季装修节活动开启',
+      '活动期间到店客户可享设计费全免。',
+      '<p>活动期间邀约客户到店，可享<strong>设计费全免</strong>与主材八折。</p>',
+      o.now - 7 * DAY,
+    ).lastInsertRowid
+    notice.run('系统维护通知', '', '<p>本周六凌晨 2:00 至 4:00 系统维护，期间暂停服务。</p>', o.now - 14 * DAY)
+    notice.run('', '欢迎加入 Brelvo 推荐官大家庭。', '<p>欢迎加入 Brelvo 推荐官大家庭，登记客户即可开始赚取佣金。</p>', o.now - 20 * DAY)
+
+    const ad = db.prepare('INSERT INTO ads (type, title, image, href, href_type, sort) VALUES (2, ?, ?, ?, ?, ?)')
+    ad.run('佣金规则升级', pictures[0], String(n1), 1, 1)
+    ad.run('春季装修节', pictures[1], String(n2), 1, 2)
+    ad.run('Brelvo', pictures[2], '', 2, 3)
+  })()
+  return true
+}

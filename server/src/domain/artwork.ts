@@ -1,0 +1,87 @@
+import { Resvg } from '@resvg/resvg-js'
+import QRCode from 'qrcode'
+
+const FAMILIES =
+  "'Noto Sans CJK SC', 'Noto Sans SC', 'Source Han Sans SC', 'WenQuanYi Micro Hei', 'WenQuanYi Zen Hei', " +
+  "'Droid Sans Fallback', 'PingFang SC', 'Microsoft YaHei', 'DejaVu Sans', sans-serif"
+
+const escapeXml = (s: string) =>
+  s.replace(/[<>&'"]/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', "'": '&apos;', '"': '&quot;' })[c]!)
+
+/** SVG → PNG; fonts are the system's plus the given files (for Chinese text). */
+export function renderPng(svg: string, fontFiles: string[] = []): Buffer {
+  const resvg = new Resvg(svg, { font: { loadSystemFonts: true, fontFiles }, background: '#ffffff' })
+  return resvg.render().asPng()
+}
+
+/** The QR code of a text as one SVG path in module units, with its size. */
+function qrPath(text: string): { d: string; size: number } {
+  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' })
+  let d = ''
+  for (let r = 0; r < modules.size; r++) {
+    for (let c = 0; c < modules.size; c++) if (modules.get(r, c)) d += `M${c} ${r}h1v1h-1z`
+  }
+  return { d, size: modules.size }
+}
+
+export interface PosterInput {
+  nickname: string
+  invite: string
+  link: string
+  /** whether Chinese glyphs can be drawn; without them the labels fall back to Latin text */
+  cjk: boolean
+}
+
+export function posterSvg({ nickname, invite, link, cjk }: PosterInput): string {
+  const W = 750
+  const H = 1200
+  const qr = qrPath(link)
+  const qrBox = 320
+  const scale = qrBox / (qr.size + 2)
+  const t = cjk
+    ? { tagline: '推荐装修客户 · 成交即得佣金', invites: '邀请你成为推荐官', code: '邀请码', scan: '长按识别二维码 注册时填写邀请码' }
+    : { tagline: 'Refer a home fit-up, earn on every deal', invites: 'invites you to join', code: 'INVITE CODE', scan: 'Scan to register with this code' }
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}">
+  <defs>
+    <linearGradient id="bg" x1="0" y1="0" x2="0" y2="1">
+      <stop offset="0" stop-color="#ff8a3d"/><stop offset="1" stop-color="#f04f2b"/>
+    </linearGradient>
+  </defs>
+  <rect width="${W}" height="${H}" fill="url(#bg)"/>
+  <circle cx="660" cy="90" r="160" fill="#ffffff" fill-opacity="0.08"/>
+  <circle cx="60" cy="330" r="110" fill="#ffffff" fill-opacity="0.06"/>
+  <path d="M300 150 L375 90 L450 150 V215 H300 Z" fill="none" stroke="#ffffff" stroke-width="10" stroke-linejoin="round"/>
+  <text x="375" y="300" text-anchor="middle" font-family="${FAMILIES}" font-size="76" font-weight="bold" fill="#ffffff">Brelvo</text>
+  <text x="375" y="360" text-anchor="middle" font-family="${FAMILIES}" font-size="30" fill="#fff3e8">${escapeXml(t.tagline)}</text>
+  <rect x="60" y="420" width="630" height="720" rx="28" fill="#ffffff"/>
+  <text x="375" y="500" text-anchor="middle" font-family="${FAMILIES}" font-size="40" font-weight="bold" fill="#333333">${escapeXml(nickname)}</text>
+  <text x="375" y="550" text-anchor="middle" font-family="${FAMILIES}" font-size="28" fill="#888888">${escapeXml(t.invites)}</text>
+  <text x="375" y="615" text-anchor="middle" font-family="${FAMILIES}" font-size="26" fill="#888888">${escapeXml(t.code)}</text>
+  <text x="375" y="675" text-anchor="middle" font-family="${FAMILIES}" font-size="52" font-weight="bold" letter-spacing="8" fill="#f04f2b">${escapeXml(invite)}</text>
+  <g transform="translate(${(W - qrBox) / 2} 720) scale(${scale})">
+    <rect width="${qr.size + 2}" height="${qr.size + 2}" fill="#ffffff"/>
+    <path transform="translate(1 1)" d="${qr.d}" fill="#222222" shape-rendering="crispEdges"/>
+  </g>
+  <text x="375" y="1100" text-anchor="middle" font-family="${FAMILIES}" font-size="24" fill="#999999">${escapeXml(t.scan)}</text>
+</svg>`
+}
+
+/** A demo picture: banner (750×400) or launch picture (750×1334), no text needed. */
+export function pictureSvg(kind: 'banner' | 'launch', hue: number, title: string): string {
+  const W = 750
+  const H = kind === 'banner' ? 400 : 1334
+  const c1 = `hsl(${hue}, 80%, 62%)`
+  const c2 = `hsl(${(hue + 40) % 360}, 75%, 45%)`
+  const y = H * 0.55
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}">
+  <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${c1}"/><stop offset="1" stop-color="${c2}"/></linearGradient></defs>
+  <rect width="${W}" height="${H}" fill="url(#g)"/>
+  <circle cx="${W * 0.85}" cy="${H * 0.18}" r="${H * 0.12}" fill="#ffffff" fill-opacity="0.18"/>
+  <g fill="#ffffff" fill-opacity="0.9">
+    <path d="M${W * 0.18} ${y} l${W * 0.12} -${H * 0.1} l${W * 0.12} ${H * 0.1} v${H * 0.16} h-${W * 0.24} z"/>
+    <rect x="${W * 0.48}" y="${y - H * 0.14}" width="${W * 0.14}" height="${H * 0.3}" rx="6"/>
+    <rect x="${W * 0.66}" y="${y - H * 0.06}" width="${W * 0.16}" height="${H * 0.22}" rx="6"/>
+  </g>
+  <text x="${W / 2}" y="${H * 0.9}" text-anchor="middle" font-family="${FAMILIES}" font-size="${kind === 'banner' ? 44 : 64}" font-weight="bold" fill="#ffffff">${escapeXml(title)}</text>
+</svg>`
+}

@@ -1,0 +1,106 @@
+import { randomInt } from 'node:crypto'
+import type { Db } from '../db'
+import { dateToUnixSeconds } from './dates'
+
+export interface UserRow {
+  id: number
+  mobile: string
+  nickname: string
+  password_hash: string | null
+  avatar: string
+  sex: number
+  birthday: string | null
+  email: string
+  role: number
+  invite: string
+  superior_id: number | null
+}
+
+const USER_COLUMNS = 'id, mobile, nickname, password_hash, avatar, sex, birthday, email, role, invite, superior_id'
+
+export function userById(db: Db, id: number): UserRow | undefined {
+  return db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`).get(id) as UserRow | undefined
+}
+
+export function userByMobile(db: Db, mobile: string): UserRow | undefined {
+  return db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE mobile = ?`).get(mobile) as UserRow | undefined
+}
+
+export function userByInvite(db: Db, invite: string): UserRow | undefined {
+  return db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE invite = ?`).get(invite.toUpperCase()) as
+    | UserRow
+    | undefined
+}
+
+// No 0/O or 1/I: the code is read off a poster and typed by hand.
+const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+
+export function newInviteCode(db: Db): string {
+  for (;;) {
+    let code = ''
+    for (let i = 0; i < 6; i++) code += INVITE_ALPHABET[randomInt(INVITE_ALPHABET.length)]
+    if (!userByInvite(db, code)) return code
+  }
+}
+
+export interface NewUser {
+  mobile: string
+  nickname: string
+  passwordHash: string | null
+  role?: number
+  superiorId?: number | null
+  userSource?: string
+  avatar?: string
+}
+
+export function createUser(db: Db, u: NewUser, now: number): number {
+  const info = db
+    .prepare(
+      `INSERT INTO users (mobile, nickname, password_hash, role, invite, superior_id, user_source, avatar, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      u.mobile,
+      u.nickname,
+      u.passwordHash,
+      u.role ?? 1,
+      newInviteCode(db),
+      u.superiorId ?? null,
+      u.userSource ?? '',
+      u.avatar ?? '',
+      now,
+    )
+  return Number(info.lastInsertRowid)
+}
+
+/** The record login and registration answers carry. */
+export function userInfo(u: UserRow, token: string, fullUrl: (path: string) => string) {
+  return {
+    id: u.id,
+    token,
+    mobile: u.mobile,
+    nickname: u.nickname,
+    avatar: u.avatar ? fullUrl(u.avatar) : '',
+    sex: u.sex,
+    ...(u.birthday ? { birthday: dateToUnixSeconds(u.birthday) } : {}),
+    user_email: u.email,
+    role: u.role,
+    invite: u.invite,
+  }
+}
+
+/** The profile the screens read from getUserinfo. */
+export function profile(u: UserRow, fullUrl: (path: string) => string) {
+  return {
+    id: u.id,
+    old_avatar: u.avatar ? fullUrl(u.avatar) : '',
+    avatar: u.avatar,
+    nickname: u.nickname,
+    role: u.role,
+    mobile: u.mobile,
+    invite: u.invite,
+    gender: u.sex,
+    birthday: u.birthday ?? '',
+    user_email: u.email,
+  }
+}

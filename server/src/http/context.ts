@@ -1,0 +1,64 @@
+import type { FastifyRequest } from 'fastify'
+import { endpoints, type EndpointName } from '@brelvo/contract/endpoints'
+import type { Db } from '../db'
+import type { SmsEvent } from '../domain/sms'
+import { userById, type UserRow } from '../domain/users'
+import { userIdForToken } from '../domain/tokens'
+import { NOT_LOGGED_IN, Refusal } from './envelope'
+
+export interface SmsMessage {
+  mobile: string
+  event: SmsEvent
+  code: string
+}
+
+/** What the route groups share: the store, the clock and the outside services. */
+export interface Ctx {
+  db: Db
+  now: () => number
+  scryptN: number
+  uploadDir: string
+  sendSms: (m: SmsMessage) => void
+  /** The full address of a path of this server ("/upload/a.png" → "http://host/upload/a.png"). */
+  fullUrl: (req: FastifyRequest, path: string) => string
+  fontFiles: string[]
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    user?: UserRow
+  }
+}
+
+/** Method and address of a registry endpoint. */
+export function routeOf(name: EndpointName) {
+  const e = endpoints[name]
+  return { method: e.method, url: `/api${e.path}` }
+}
+
+function tokenOf(req: FastifyRequest): string {
+  const t = req.headers.token
+  return typeof t === 'string' ? t : ''
+}
+
+/** The agent behind the request's token, or none. */
+export function optionalUser(ctx: Ctx, req: FastifyRequest): UserRow | undefined {
+  const token = tokenOf(req)
+  if (!token) return undefined
+  const id = userIdForToken(ctx.db, token)
+  return id === undefined ? undefined : userById(ctx.db, id)
+}
+
+/** Route hook: refuses a request without a known token before its body is looked at. */
+export function requireUser(ctx: Ctx) {
+  return async (req: FastifyRequest) => {
+    const user = optionalUser(ctx, req)
+    if (!user) throw new Refusal(NOT_LOGGED_IN)
+    req.user = user
+  }
+}
+
+export function currentUser(req: FastifyRequest): UserRow {
+  if (!req.user) throw new Refusal(NOT_LOGGED_IN)
+  return req.user
+}

@@ -1,0 +1,88 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach } from 'vitest'
+import { endpoints, type EndpointName } from '@brelvo/contract/endpoints'
+import { buildApp } from '../app'
+import { migrate, openDb } from '../db'
+import { seedOptionLists } from '../db/seed'
+import { hashPassword } from '../domain/passwords'
+import { issueToken } from '../domain/tokens'
+import { createUser, type NewUser } from '../domain/users'
+import type { SmsMessage } from '../http/context'
+
+export const TEST_SCRYPT_N = 2 ** 10
+/** 2025-06-15 10:00 local time */
+export const START = new Date(2025, 5, 15, 10, 0, 0).getTime()
+
+const cleanups: (() => Promise<void> | void)[] = []
+afterEach(async () => {
+  while (cleanups.length) await cleanups.pop()!()
+})
+
+// Tests read answers loosely; the schemas in contract/ are the strict description.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Loose = any
+
+export interface Envelope<T = Loose> {
+  code: number
+  msg: string
+  data: T
+}
+
+/** A fresh app on an in-memory database with a settable clock and an SMS outbox. */
+export async function makeApp() {
+  const db = openDb(':memory:')
+  migrate(db)
+  seedOptionLists(db)
+  const uploadDir = mkdtempSync(join(tmpdir(), 'brelvo-test-'))
+  const sms: SmsMessage[] = []
+  let clock = START
+  const app = await buildApp({
+    db,
+    uploadDir,
+    now: () => clock,
+    scryptN: TEST_SCRYPT_N,
+    smsSink: (m) => sms.push(m),
+    fontFiles: [],
+  })
+  cleanups.push(async () => {
+    await app.close()
+    db.close()
+    rmSync(uploadDir, { recursive: true, force: true })
+  })
+
+  /** Calls a registry endpoint as the app does: JSON body, "token" header. */
+  async function call<T = Loose>(name: EndpointName, body?: Record<string, unknown>, token = ''): Promise<Envelope<T>> {
+    const e = endpoints[name]
+    const res = await app.inject({
+      method: e.method,
+      url: `/api${e.path}`,
+      headers: { token },
+      ...(e.method === 'POST' && body !== undefined ? { payload: body } : {}),
+      ...(e.method === 'GET' && body ? { query: body as Record<string, string> } : {}),
+    })
+    if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}: ${res.body}`)
+    return res.json() as Envelope<T>
+  }
+
+  /** An agent in the database with a session token. */
+  async function agent(u: Partial<NewUser> & { mobile: string; password?: string }) {
+    const passwordHash = u.password ? await hashPassword(u.password, TEST_SCRYPT_N) : null
+    const id = createUser(db, { nickname: `agent${u.mobile.slice(-4)}`, ...u, passwordHash }, clock)
+    return { id, token: issueToken(db, id, clock) }
+  }
+
+  return {
+    app,
+    db,
+    sms,
+    uploadDir,
+    call,
+    agent,
+    advance: (ms: number) => {
+      clock += ms
+    },
+    lastCode: (mobile: string) => [...sms].reverse().find((m) => m.mobile === mobile)?.code,
+  }
+}
