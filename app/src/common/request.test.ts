@@ -1,0 +1,87 @@
+import { describe, expect, it } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { apiUrls } from '@brelvo/contract/endpoints'
+import { isOk } from '@brelvo/contract/envelope'
+import { answer, failNetwork, login, requestsTo, server } from '../test/harness'
+import { http, HttpResponse } from 'msw'
+import { API_BASE_URL, SERIAL } from './config'
+import { createRequest, get, post } from './request'
+import { appToken } from './session'
+import { useAppStore } from './store'
+
+/** Header names in lower case, whatever the DOM's Headers kept. */
+const headers = (r: { headers: Record<string, string> }) =>
+  Object.fromEntries(Object.entries(r.headers).map(([k, v]) => [k.toLowerCase(), v]))
+
+const ok = { code: 1, msg: 'ok', data: { list: [] } }
+
+describe('request layer', () => {
+  it('sends the empty token and the two client headers while logged out', async () => {
+    answer('getCustomerList', ok)
+    const res = await post(apiUrls.getCustomerList, { page: 1, limit: 10 })
+    expect(res.data).toEqual(ok)
+    const [sent] = requestsTo('getCustomerList')
+    expect(headers(sent)).toMatchObject({ token: '', 'accept-language': 'zh-CN;q=0.9', 'accept-serial': SERIAL })
+    expect(sent.body).toEqual({ page: 1, limit: 10 })
+  })
+
+  it('carries a stored token on the very next request, and the app-wide token before it', async () => {
+    answer('getCustomerList', ok)
+    await post(apiUrls.getCustomerList)
+    login({ token: 'stored-token' })
+    await post(apiUrls.getCustomerList)
+    appToken.value = 'app-token'
+    await post(apiUrls.getCustomerList)
+    expect(requestsTo('getCustomerList').map((r) => headers(r).token)).toEqual(['', 'stored-token', 'app-token'])
+  })
+
+  it('follows the store through login and logout', async () => {
+    setActivePinia(createPinia())
+    const store = useAppStore()
+    answer('getCustomerList', ok)
+    store.updateUserInfo({ id: 3, token: 'fresh', mobile: '13800138000' })
+    await post(apiUrls.getCustomerList)
+    store.logout()
+    await post(apiUrls.getCustomerList)
+    expect(requestsTo('getCustomerList').map((r) => headers(r).token)).toEqual(['fresh', ''])
+    expect(store.isLogin).toBe(false)
+  })
+
+  it.each([
+    [2, { page: 1, limit: 10, ismock: 0 }],
+    [1, { page: 1, limit: 10 }],
+  ])('with IS_DEV %s sends the fields as %o', async (isDev, expected) => {
+    const client = createRequest({ baseURL: API_BASE_URL, isDev, serial: SERIAL })
+    answer('getCustomerList', ok)
+    answer('myFeedback', ok)
+    await client.post(apiUrls.getCustomerList, { page: 1, limit: 10 })
+    await client.get(apiUrls.myFeedback, { page: 1, limit: 10 })
+    expect(requestsTo('getCustomerList')[0].body).toEqual(expected)
+    // Query parameters arrive as texts.
+    expect(requestsTo('myFeedback')[0].body).toEqual(Object.fromEntries(Object.entries(expected).map(([k, v]) => [k, String(v)])))
+  })
+
+  it('puts the mock flag over a field of the same name', async () => {
+    const client = createRequest({ baseURL: API_BASE_URL, isDev: 2, serial: SERIAL })
+    answer('getCustomerList', ok)
+    await client.post(apiUrls.getCustomerList, { ismock: 1 })
+    expect(requestsTo('getCustomerList')[0].body).toEqual({ ismock: 0 })
+  })
+
+  it('hands refusals back unchanged and tells success loosely', async () => {
+    answer('getCustomerList', { code: '1', msg: 'text code', data: null })
+    expect(isOk((await post(apiUrls.getCustomerList)).data)).toBe(true)
+    answer('getCustomerList', { code: 2, msg: '失败', data: null })
+    const refused = await post(apiUrls.getCustomerList)
+    expect(refused.data).toEqual({ code: 2, msg: '失败', data: null })
+    expect(isOk(refused.data)).toBe(false)
+  })
+
+  it('rejects on a lost network and on an error status', async () => {
+    failNetwork('getCustomerList')
+    await expect(post(apiUrls.getCustomerList)).rejects.toThrow()
+    server.use(http.all(`${new URL(API_BASE_URL, location.href).href}${apiUrls.getUserinfo}`, () => HttpResponse.json({ code: 1 }, { status: 500 })))
+    await expect(post(apiUrls.getUserinfo)).rejects.toThrow()
+    await expect(get(apiUrls.getUserinfo)).rejects.toThrow()
+  })
+})
