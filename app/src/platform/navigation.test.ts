@@ -178,6 +178,20 @@ describe('navigation stack', () => {
     expect(log.filter((l) => l.endsWith(':bottom'))).toHaveLength(2)
   })
 
+  it('puts a covered page back at its scroll position', async () => {
+    standIns()
+    const app = await mountApp(HOME)
+    const el = app.page().element.querySelector('.page-frame__scroll') as HTMLElement
+    el.scrollTop = 320
+    navigateTo(A)
+    await app.flush()
+    // What a browser does to an element under display: none.
+    el.scrollTop = 0
+    navigateBack()
+    await app.flush()
+    expect(el.scrollTop).toBe(320)
+  })
+
   it('shows the tab bar only on tab pages, with the middle tab reading 新建 from the start', async () => {
     standIns()
     const app = await mountApp(HOME)

@@ -4,7 +4,7 @@
  * (hidden) so a screen keeps its state while another one covers it. Tab pages are created once and
  * then only shown and hidden until a relaunch.
  */
-import { getCurrentInstance, inject, markRaw, onUnmounted, reactive, readonly, shallowReactive, type Component, type InjectionKey } from 'vue'
+import { getCurrentInstance, inject, markRaw, nextTick, onUnmounted, reactive, readonly, shallowReactive, type Component, type InjectionKey } from 'vue'
 import { FIRST_TAB_ROUTE, isTabRoute, LAUNCH_ROUTE, routeMeta, screenLoader, tabBar } from '../pages'
 import { createHistorySync, type HistorySync } from './host/history'
 
@@ -163,18 +163,15 @@ export function attachScroll(ctx: PageContext, el: HTMLElement | null): void {
   ctx.scrollEl = el
 }
 
+/** A hidden (display: none) page loses its scroll position in the browser: put it back once shown. */
 function restoreScroll(ctx: PageContext): void {
   const el = ctx.scrollEl
   if (!el || !ctx.scrollTop) return
   const at = ctx.scrollTop
-  // The element is shown again in the next render; set the position once it has a box.
-  queueMicrotask(() => requestAnimationFrameSafe(() => { el.scrollTop = at }))
-  el.scrollTop = at
-}
-
-function requestAnimationFrameSafe(fn: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(fn)
-  else fn()
+  void nextTick(() => {
+    if (ctx.state === 'unloaded') return
+    el.scrollTop = at
+  })
 }
 
 /** The page frame reports scrolling here; reaching within 50 px of the bottom fires once per arrival. */

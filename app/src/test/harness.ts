@@ -11,8 +11,8 @@
  *   expect(requestsTo('addCustomerData')[0].body).toMatchObject({ name: '张三' })
  *   expect(currentRoute()).toBe('/pages/tab/home/shopindex/index')
  *
- * Fake timers: fake only the timer functions and Date (the call above). Faking everything also fakes
- * setImmediate, queueMicrotask or performance, which the fetch and MSW internals rely on.
+ * Fake timers: the call above (timer functions and Date) is the recommended one; a plain
+ * vi.useFakeTimers() works with MSW and ofetch here as well.
  * `flush()` (and `tap`) settle pending requests, navigations and re-renders without real time
  * passing on the screen's clock; timers of 0 ms run, longer ones wait for advanceTimersByTimeAsync.
  * `answer(name, reply, { delay })` holds the answer back on the fake clock, for in-flight states.
