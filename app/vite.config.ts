@@ -13,6 +13,11 @@ export default defineConfig({
     outDir: 'dist',
     manifest: true,
     target: 'es2020',
+    rolldownOptions: {
+      // DOMPurify creates its instance at load, which would keep it in every chunk that imports
+      // common/utils for validate alone; it is only needed where format() is used.
+      treeshake: { moduleSideEffects: (id: string) => !/[\\/]node_modules[\\/]dompurify[\\/]/.test(id) },
+    },
   },
   server: {
     proxy: {
