@@ -70,7 +70,7 @@ export function closeImagePreview(): boolean {
 }
 
 /** Fetches the file into memory and hands out a blob: address for it. */
-export async function downloadFile(url: string): Promise<{ tempFilePath: string; statusCode: number }> {
+export async function downloadFile(url: string): Promise<{ tempFilePath: string; statusCode?: number }> {
   if (!url) throw new Error('downloadFile:fail no address')
   const res = await fetch(url)
   if (!res.ok) throw new Error(`downloadFile:fail status ${res.status}`)
