@@ -243,11 +243,19 @@ describe('back key', () => {
   it('runs the same back for the browser back button and keeps the address in step', async () => {
     standIns()
     const app = await mountApp(HOME)
-    navigateTo(`${A}?id=3`)
+    navigateTo(`${A}?id=3&q=${encodeURIComponent('楼 盘')}`)
     await app.flush()
-    expect(window.location.hash).toBe(`#${A}?id=3`)
+    const address = `#${A}?id=3&q=${encodeURIComponent('楼 盘')}`
+    expect(window.location.hash).toBe(address)
+
+    const remove = registerBackHandler(() => true)
     window.history.back()
     await app.flush()
+    expect(routes()).toEqual([HOME, A])
+    expect(window.location.hash).toBe(address)
+    remove()
+
+    window.history.back()
     await app.flush()
     expect(routes()).toEqual([HOME])
     expect(window.location.hash).toBe(`#${HOME}`)
