@@ -518,6 +518,7 @@ export function startNavigation(): void {
       })
     },
   })
+  document.removeEventListener('visibilitychange', onVisibility)
   document.addEventListener('visibilitychange', onVisibility)
   const url = history.initialUrl()
   const route = parseUrl(url).route

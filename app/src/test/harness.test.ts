@@ -64,6 +64,10 @@ describe('harness', () => {
     await vi.advanceTimersByTimeAsync(200)
     expect(app.text()).toContain('ticks 1')
     expect(requests.map((r) => r.name)).toEqual(['getCustomerList', 'addCustomerData'])
+    // The short toast is gone once its time is up.
+    await vi.advanceTimersByTimeAsync(1500)
+    await app.flush()
+    expect(app.text()).not.toContain('已保存张三')
   })
 
   it('lets a request fail like a lost network', async () => {
