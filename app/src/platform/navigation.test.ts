@@ -4,7 +4,7 @@ import { login, mountApp } from '../test/harness'
 import { registerRoute, type RouteMeta } from '../pages'
 import {
   currentRoute, navigateBack, navigateTo, onBackPress, onHide, onLoad, onReachBottom, onShow, onUnload,
-  pageStack, reLaunch, redirectTo, registerBackHandler, setNavigationBarTitle, switchTab,
+  closeOnBack, pageStack, reLaunch, redirectTo, registerBackHandler, setNavigationBarTitle, switchTab,
 } from './navigation'
 import { router } from '../common/router'
 import { usePage } from '../composables/usePage'
@@ -238,6 +238,24 @@ describe('back key', () => {
     await app.tap('.host-bar__back')
     expect(currentRoute()).toBe(HOME)
     remove()
+  })
+
+  it('leaves a sheet open on a covered page alone', async () => {
+    standIns()
+    let sheetOpen = true
+    stand('/pages/test/sheet', 'sheet', { style: 'default', title: 's' }, () => {
+      closeOnBack(() => sheetOpen, () => { sheetOpen = false })
+    })
+    const app = await mountApp(HOME)
+    navigateTo('/pages/test/sheet')
+    navigateTo(A)
+    await app.flush()
+    await app.tap('.host-bar__back')
+    expect(routes()).toEqual([HOME, '/pages/test/sheet'])
+    expect(sheetOpen).toBe(true)
+    await app.tap('.host-bar__back')
+    expect(sheetOpen).toBe(false)
+    expect(routes()).toEqual([HOME, '/pages/test/sheet'])
   })
 
   it('runs the same back for the browser back button and keeps the address in step', async () => {

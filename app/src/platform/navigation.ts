@@ -218,30 +218,54 @@ export function onBackPress(fn: () => boolean | void): void { register('backPres
 
 // ---- back handlers for sheets, pickers and previews --------------------------------------------
 
-const backHandlers: (() => boolean)[] = []
+interface BackHandler {
+  fn: () => boolean
+  /** The page the widget sits on; null for app-wide overlays (dialogs, image previews). */
+  page: PageContext | null
+}
+
+const backHandlers: BackHandler[] = []
 
 /**
  * An open sheet, picker or preview registers a handler that closes it and returns true; the back
- * key then closes it instead of the page. Returns the function that removes the handler.
+ * key then closes it instead of the page. Called in a component's setup, the handler belongs to
+ * that page and is asked only while the page is on top. Returns the function that removes it.
  */
 export function registerBackHandler(fn: () => boolean): () => void {
-  backHandlers.push(fn)
+  const handler: BackHandler = { fn, page: getCurrentInstance() ? inject(PAGE_CONTEXT, null) : null }
+  backHandlers.push(handler)
   return () => {
-    const at = backHandlers.indexOf(fn)
+    const at = backHandlers.indexOf(handler)
     if (at >= 0) backHandlers.splice(at, 1)
   }
 }
 
+/**
+ * For a widget: while `isOpen()` the back key runs `close()` instead of going back. Removed with
+ * the widget.
+ */
+export function closeOnBack(isOpen: () => boolean, close: () => void): void {
+  const remove = registerBackHandler(() => {
+    if (!isOpen()) return false
+    close()
+    return true
+  })
+  if (getCurrentInstance()) onUnmounted(remove)
+}
+
 /** The back key: the newest open sheet first, then the page's onBackPress. True = consumed. */
 function backConsumed(): boolean {
+  const current = top()
   for (let i = backHandlers.length - 1; i >= 0; i--) {
+    const { fn, page } = backHandlers[i]
+    if (page && page !== current) continue
     try {
-      if (backHandlers[i]()) return true
+      if (fn()) return true
     } catch (error) {
       console.error(error)
     }
   }
-  const ctx = top()
+  const ctx = current
   if (!ctx) return false
   return fire(ctx, 'backPress').some((r) => r === true)
 }
