@@ -1,0 +1,68 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { migrate, openDb } from './db'
+import { seedOptionLists } from './db/seed'
+import { issueCode } from './domain/sms'
+import { createUser } from './domain/users'
+import { runStaffCommand } from './staff'
+
+const dirs: string[] = []
+afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true })))
+
+function database() {
+  const dir = mkdtempSync(join(tmpdir(), 'brelvo-staff-'))
+  dirs.push(dir)
+  const file = join(dir, 'brelvo.db')
+  const db = openDb(file)
+  migrate(db)
+  seedOptionLists(db)
+  const agent = createUser(db, { mobile: '13900000001', nickname: '小李', passwordHash: null }, 0)
+  db.prepare(
+    `INSERT INTO customers (user_id, floor_id, floor_name, floor_num, unit_num, storey_num, room_num, username, area, message, created_at)
+     VALUES (?, 1, '锦绣华庭', '3', '2', '15', '03', '张伟', '100', 'm', 0)`,
+  ).run(agent)
+  return { db, file }
+}
+
+describe('staff commands', () => {
+  it('lists the latest codes with their state', () => {
+    const { db, file } = database()
+    const t0 = new Date(2025, 5, 15, 10).getTime()
+    const first = issueCode(db, '13900000001', 'mobilelogin', t0)
+    const second = issueCode(db, '13900000002', 'register', t0 + 4 * 60_000)
+    db.close()
+    const { out, ok } = runStaffCommand(['codes'], file, t0 + 6 * 60_000)
+    expect(ok).toBe(true)
+    const [, newest, older] = out.split('\n')
+    expect(newest).toMatch(new RegExp(`^13900000002 +register +${second.ok && second.code} .* valid$`))
+    expect(older).toMatch(new RegExp(`^13900000001 +mobilelogin +${first.ok && first.code} .* expired$`))
+    expect(runStaffCommand(['codes', '13900000002'], file).out.split('\n')).toHaveLength(2)
+  })
+
+  it('closes a deal and sets a role, printing what changed', () => {
+    const { db, file } = database()
+    db.close()
+    expect(runStaffCommand(['close-deal', '1'], file)).toEqual({
+      out: 'Customer 1 (张伟, agent 13900000001): status 1 → 2, 待跟进 → 已成交',
+      ok: true,
+    })
+    expect(runStaffCommand(['set-role', '13900000001', '2'], file).out).toBe('Agent 13900000001 (小李): role 1 → 2')
+    const after = openDb(file)
+    expect(after.prepare('SELECT status, documentary_status FROM customers').get()).toEqual({ status: 2, documentary_status: '已成交' })
+    expect(after.prepare('SELECT role FROM users').get()).toEqual({ role: 2 })
+    after.close()
+  })
+
+  it.each([
+    [['close-deal', '42'], 'No customer 42.'],
+    [['set-role', '13999999999', '2'], 'No agent with mobile 13999999999.'],
+    [['set-role', '13900000001', 'boss'], expect.stringContaining('Usage')],
+    [['drop-tables'], expect.stringContaining('Usage')],
+  ])('refuses %j', (args, out) => {
+    const { db, file } = database()
+    db.close()
+    expect(runStaffCommand(args, file)).toEqual({ out, ok: false })
+  })
+})
