@@ -288,6 +288,13 @@ describe('back key', () => {
     expect(routes()).toEqual([HOME])
   })
 
+  it('opens the first tab for an address whose route has no screen', async () => {
+    standIns()
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    await mountApp('/pages/test/missing?id=1')
+    expect(routes()).toEqual([HOME])
+  })
+
   it('opens the launch screen for the bare address', async () => {
     standIns()
     stand('/pages/launch/index', 'launch', { style: 'custom' })

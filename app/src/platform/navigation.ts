@@ -520,14 +520,7 @@ export function startNavigation(): void {
         history?.sync()
       })
     },
-    onUserOpen: (url) => {
-      enqueue(async () => {
-        const target = await resolve(guard(url))
-        if (!target) { history?.sync(); return }
-        relaunchTo(target)
-        commit()
-      })
-    },
+    onUserOpen: openAlone,
     onUserForward: (url) => {
       enqueue(async () => {
         const target = await resolve(guard(url))
@@ -550,9 +543,18 @@ export function startNavigation(): void {
     reLaunch(LAUNCH_ROUTE)
     return
   }
-  const opened = guard(url)
-  if (parseUrl(opened).route !== FIRST_TAB_ROUTE) history.seedFirstTab(FIRST_TAB_ROUTE)
-  reLaunch(opened)
+  if (parseUrl(guard(url)).route !== FIRST_TAB_ROUTE) history.seedFirstTab(FIRST_TAB_ROUTE)
+  openAlone(url)
+}
+
+/** An address from the browser: its route alone, through the guard; the first tab when it has no screen. */
+function openAlone(url: string): void {
+  enqueue(async () => {
+    const target = (await resolve(guard(url))) ?? (await resolve(FIRST_TAB_ROUTE))
+    if (!target) return
+    relaunchTo(target)
+    commit()
+  })
 }
 
 /** Unloads every page and forgets the history (tests call it between cases). */
