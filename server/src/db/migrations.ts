@@ -114,4 +114,6 @@ export const migrations: readonly string[] = [
     path    TEXT    NOT NULL
   );
   `,
+  // the list reads one agent's customers newest first without sorting them
+  `CREATE INDEX customers_user_id ON customers(user_id, id);`,
 ]
