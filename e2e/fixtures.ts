@@ -1,0 +1,86 @@
+import { test as base, expect } from '@playwright/test'
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..')
+
+export const DEMO = { mobile: '13800000000', password: 'demo1234', nickname: '李小栎' }
+
+export interface BrelvoServer {
+  url: string
+  /** Runs a staff command against this server's database and answers what it printed. */
+  staff(...args: string[]): string
+  /** The valid SMS code last sent to the number for the event, read through the staff command. */
+  smsCode(mobile: string, event: 'mobilelogin' | 'register' | 'resetpwd'): string
+}
+
+function waitForAddress(child: ChildProcess, log: string[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${log.join('')}`)), 30_000)
+    child.stdout!.on('data', (chunk: Buffer) => {
+      log.push(chunk.toString())
+      const m = /Brelvo is running at (http:\/\/[^\s/]+)/.exec(log.join(''))
+      if (m) {
+        clearTimeout(timer)
+        resolve(m[1])
+      }
+    })
+    child.stderr!.on('data', (chunk: Buffer) => log.push(chunk.toString()))
+    child.on('exit', (code) => {
+      clearTimeout(timer)
+      reject(new Error(`server exited with ${code}:\n${log.join('')}`))
+    })
+  })
+}
+
+/**
+ * Journeys run against the built app and a real server on a fresh temporary database (with the
+ * demo data of a first start) and a free port, one per worker.
+ */
+export const test = base.extend<object, { server: BrelvoServer }>({
+  server: [
+    async ({}, use) => {
+      if (!existsSync(join(ROOT, 'app', 'dist', 'index.html'))) throw new Error('the app is not built: run npm run build')
+      const dir = mkdtempSync(join(tmpdir(), 'brelvo-e2e-'))
+      const env = { ...process.env, PORT: '0', HOST: '127.0.0.1', BRELVO_DB: join(dir, 'brelvo.db'), BRELVO_DEMO_PASSWORD: DEMO.password }
+      const child = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'main.ts')], {
+        cwd: ROOT,
+        env,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      })
+      const log: string[] = []
+      try {
+        const url = await waitForAddress(child, log)
+        const staff = (...args: string[]) => {
+          const r = spawnSync(process.execPath, ['--import', 'tsx', join('server', 'src', 'cli.ts'), ...args], {
+            cwd: ROOT,
+            env,
+            encoding: 'utf8',
+          })
+          if (r.status !== 0) throw new Error(`staff ${args.join(' ')} failed: ${r.stdout}${r.stderr}`)
+          return r.stdout
+        }
+        const smsCode = (mobile: string, event: string) => {
+          const line = staff('codes', mobile)
+            .split('\n')
+            .find((l) => l.startsWith(mobile) && l.includes(` ${event} `) && l.trim().endsWith('valid'))
+          const code = line?.split(/\s+/)[2]
+          if (!code) throw new Error(`no valid ${event} code for ${mobile}`)
+          return code
+        }
+        await use({ url, staff, smsCode })
+      } finally {
+        child.kill('SIGTERM')
+        if (child.exitCode === null) await new Promise((r) => child.once('exit', r))
+        rmSync(dir, { recursive: true, force: true })
+      }
+    },
+    { scope: 'worker', timeout: 60_000 },
+  ],
+  baseURL: async ({ server }, use) => use(server.url),
+})
+
+export { expect }
