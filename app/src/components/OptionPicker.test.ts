@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import OptionPicker from './OptionPicker.vue'
+import { navigationIdle, pressBack } from '../platform/navigation'
 
 const columns = [
   { label: '阳光花园', value: 11 },
@@ -29,6 +30,19 @@ describe('OptionPicker', () => {
     await flushPromises()
     expect(wrapper.emitted('confirm')).toBeUndefined()
     expect(wrapper.emitted('update:show')).toEqual([[false]])
+    wrapper.unmount()
+  })
+
+  it('closes on the back key instead of leaving the page, and only while open', async () => {
+    const wrapper = mount(OptionPicker, { props: { show: true, columns }, attachTo: document.body })
+    await flushPromises()
+    pressBack()
+    await navigationIdle()
+    expect(wrapper.emitted('update:show')).toEqual([[false]])
+    await wrapper.setProps({ show: false })
+    pressBack()
+    await navigationIdle()
+    expect(wrapper.emitted('update:show')).toHaveLength(1)
     wrapper.unmount()
   })
 })

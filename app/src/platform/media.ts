@@ -1,4 +1,5 @@
 /** Images on the browser: choosing (album or camera), previewing, downloading and saving. */
+import { registerBackHandler } from './navigation'
 
 export interface ChooseImageOptions {
   count?: number
@@ -57,8 +58,18 @@ export async function previewImage({ urls, current }: { urls: string[]; current?
     import('vant/es/image-preview'),
     import('vant/es/image-preview/style/index'),
   ])
-  const instance = showImagePreview({ images, startPosition, onClose: () => { closePreview = undefined } })
+  // While it is open the back key closes the preview, not the page.
+  const removeBackHandler = registerBackHandler(() => closeImagePreview())
+  const instance = showImagePreview({
+    images,
+    startPosition,
+    onClose: () => {
+      closePreview = undefined
+      removeBackHandler()
+    },
+  })
   closePreview = instance ? () => instance.close() : undefined
+  if (!instance) removeBackHandler()
 }
 
 /** Closes an open image preview; true when there was one (the back key closes it before the page). */
