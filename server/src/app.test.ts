@@ -1,0 +1,89 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { Writable } from 'node:stream'
+import { afterEach, describe, expect, it } from 'vitest'
+import { buildApp } from './app'
+import { migrate, openDb } from './db'
+import { seedDemo } from './db/seed'
+import { TEST_SCRYPT_N } from './test/helper'
+
+const dirs: string[] = []
+afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true })))
+const tempDir = () => {
+  const d = mkdtempSync(join(tmpdir(), 'brelvo-app-'))
+  dirs.push(d)
+  return d
+}
+
+async function demoApp(extra: { log?: Record<string, unknown>; appDir?: string } = {}) {
+  const dir = tempDir()
+  const db = openDb(':memory:')
+  migrate(db)
+  const uploadDir = join(dir, 'upload')
+  const seeded = await seedDemo(db, { uploadDir, now: Date.now(), demoPassword: 'demo1234', scryptN: TEST_SCRYPT_N })
+  const app = await buildApp({ db, uploadDir, scryptN: TEST_SCRYPT_N, fontFiles: [], ...extra })
+  return { app, db, seeded, uploadDir }
+}
+
+describe('the demo data', () => {
+  it('is seeded on the first start only, with pictures the server serves', async () => {
+    const { app, db, seeded, uploadDir } = await demoApp()
+    expect(seeded).toBe(true)
+    expect(await seedDemo(db, { uploadDir, now: Date.now(), demoPassword: 'demo1234', scryptN: TEST_SCRYPT_N })).toBe(false)
+    const login = (await app.inject({ method: 'POST', url: '/api/user/login', payload: { account: '13800000000', password: 'demo1234' } })).json()
+    expect(login.data.userinfo).toMatchObject({ nickname: '李小栎', role: 1 })
+    const list = (
+      await app.inject({ method: 'POST', url: '/api/customer/getCustomerList', headers: { token: login.data.userinfo.token }, payload: {} })
+    ).json()
+    expect(list.data).toMatchObject({ total_customer: 12, effective_customer: 8, deal_customer: 4 })
+    const ads = (await app.inject({ method: 'POST', url: '/api/system_ads/getSystemAdsList', payload: { type: 2 } })).json()
+    expect(ads.data.length).toBeGreaterThan(0)
+    const picture = await app.inject({ method: 'GET', url: new URL(ads.data[0].image).pathname })
+    expect(picture.headers['content-type']).toBe('image/png')
+    await app.close()
+  })
+})
+
+describe('the log', () => {
+  it('never holds a token, an SMS code or a password', async () => {
+    const lines: string[] = []
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk))
+        done()
+      },
+    })
+    const { app, db } = await demoApp({ log: { stream } })
+    const login = (await app.inject({ method: 'POST', url: '/api/user/login', payload: { account: '13800000000', password: 'demo1234' } })).json()
+    const token: string = login.data.userinfo.token
+    await app.inject({ method: 'POST', url: '/api/sms/send', payload: { mobile: '13800000000', event: 'mobilelogin' } })
+    const { code } = db.prepare('SELECT code FROM sms_codes').get() as { code: string }
+    await app.inject({ method: 'POST', url: '/api/user/mobilelogin', payload: { mobile: '13800000000', captcha: code } })
+    await app.inject({ method: 'GET', url: `/h5/index.html?token=${token}&iphone=13800000000` })
+    await app.inject({ method: 'POST', url: '/api/user/getUserinfo', headers: { token } })
+    await app.close()
+    const log = lines.join('')
+    expect(log).toContain('/h5/index.html')
+    expect(log).toContain('SMS code issued')
+    for (const secret of [token, 'demo1234', `"${code}"`, `captcha`, 'iphone']) expect(log).not.toContain(secret)
+  })
+})
+
+describe('served pages', () => {
+  it('serves the built app with a strict content policy and the service page without a referrer', async () => {
+    const appDir = tempDir()
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>')
+    const { app } = await demoApp({ appDir })
+    const index = await app.inject({ method: 'GET', url: '/' })
+    expect(index.body).toContain('<title>app</title>')
+    const csp = String(index.headers['content-security-policy'])
+    for (const rule of ["default-src 'self'", "script-src 'self'", "object-src 'none'", "base-uri 'none'"]) expect(csp).toContain(rule)
+    expect(csp).not.toContain("script-src 'self' 'unsafe-inline'")
+    expect(index.headers['x-content-type-options']).toBe('nosniff')
+    const service = await app.inject({ method: 'GET', url: '/h5/index.html' })
+    expect(service.statusCode).toBe(200)
+    expect(service.headers['referrer-policy']).toBe('no-referrer')
+    await app.close()
+  })
+})
