@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
@@ -64,5 +64,15 @@ describe('staff commands', () => {
     const { db, file } = database()
     db.close()
     expect(runStaffCommand(args, file)).toEqual({ out, ok: false })
+  })
+})
+
+describe('staff commands without a database', () => {
+  it('say so and create none', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'brelvo-staff-'))
+    dirs.push(dir)
+    const file = join(dir, 'missing.db')
+    expect(runStaffCommand(['codes'], file)).toEqual({ out: expect.stringContaining('No database at'), ok: false })
+    expect(existsSync(file)).toBe(false)
   })
 })

@@ -1,4 +1,5 @@
 /** Staff commands against the server's database; `npm run staff -- <command>` runs them. */
+import { existsSync } from 'node:fs'
 import { migrate, openDb } from './db'
 import { closeDeal } from './domain/customers'
 import { localDateTime } from './domain/dates'
@@ -22,6 +23,8 @@ interface CodeRow {
 
 export function runStaffCommand(args: string[], dbPath = settings().dbPath, now = Date.now()): { out: string; ok: boolean } {
   const [command, ...rest] = args
+  if (command === undefined || command === 'help') return { out: USAGE, ok: true }
+  if (!existsSync(dbPath)) return { out: `No database at ${dbPath}: start the server first (npm start).`, ok: false }
   const db = openDb(dbPath)
   try {
     migrate(db)
@@ -65,7 +68,7 @@ export function runStaffCommand(args: string[], dbPath = settings().dbPath, now 
         return { out: `Agent ${mobile} (${before.nickname}): role ${before.role} → ${role}`, ok: true }
       }
       default:
-        return { out: USAGE, ok: command === undefined || command === 'help' }
+        return { out: USAGE, ok: false }
     }
   } finally {
     db.close()
