@@ -20,16 +20,15 @@ const LISTS: [EndpointName, { label: string; value: number }[]][] = [
 const LINES = ['楼盘名称', '楼号', '单元号', '楼层', '房号']
 const CHOICES = ['栎园', '3栋', '2单元', '5层', '502室']
 
-const HomeStandIn = defineComponent({ render: () => h('div', 'home stand-in') })
-const LoginStandIn = defineComponent({ render: () => h('div', 'login stand-in') })
+const StandIn = defineComponent({ render: () => h('div', 'stand-in') })
 let removeRoutes: (() => void)[] = []
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   for (const [name, data] of LISTS) answer(name, { code: 1, msg: '', data })
   removeRoutes = [
-    registerRoute(HOME, { style: 'custom', tab: true }, HomeStandIn),
-    registerRoute(LOGIN, { style: 'custom' }, LoginStandIn),
+    registerRoute(HOME, { style: 'custom', tab: true }, StandIn),
+    registerRoute(LOGIN, { style: 'custom' }, StandIn),
   ]
 })
 
