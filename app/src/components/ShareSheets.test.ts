@@ -66,7 +66,8 @@ async function openPoster(app: MountedApp): Promise<void> {
   await app.tap('分享海报')
 }
 
-const posterSrc = (app: MountedApp) => app.page().find('.poster-image').attributes('src')
+// The sheets sit over the whole app (above the tab bar), outside the page's own element.
+const posterSrc = () => document.querySelector('.poster-image')?.getAttribute('src')
 
 describe('share sheet', () => {
   it('sends a logged-out user to the code login instead of opening the sheet', async () => {
@@ -157,7 +158,7 @@ describe('poster sheet', () => {
     expect(app.text()).toContain('保存到相册')
     expect(app.text()).toContain('阿明')
     expect(app.text()).toContain('海报已生成')
-    expect(posterSrc(app)).toBe('https://img.test/poster-1.png')
+    expect(posterSrc()).toBe('https://img.test/poster-1.png')
 
     await app.tap('.poster-sheet .sheet-close')
     expect(app.text()).not.toContain('保存到相册')
@@ -165,10 +166,10 @@ describe('poster sheet', () => {
     answer('setSharePoster', { code: 1, msg: '海报已更新', data: 'https://img.test/poster-2.png' }, { delay: 1000 })
     await openPoster(app)
     expect(app.text()).toContain('保存到相册')
-    expect(posterSrc(app)).toBe('https://img.test/poster-1.png')
+    expect(posterSrc()).toBe('https://img.test/poster-1.png')
     await vi.advanceTimersByTimeAsync(1000)
     await app.flush()
-    expect(posterSrc(app)).toBe('https://img.test/poster-2.png')
+    expect(posterSrc()).toBe('https://img.test/poster-2.png')
     expect(app.text()).toContain('海报已更新')
   })
 
@@ -181,14 +182,14 @@ describe('poster sheet', () => {
     await app.tap('.poster-sheet .sheet-close')
     await openPoster(app)
     expect(app.text()).toContain('海报生成失败')
-    expect(posterSrc(app)).toBe('https://img.test/poster-1.png')
+    expect(posterSrc()).toBe('https://img.test/poster-1.png')
   })
 
   it('saves nothing before a poster has arrived', async () => {
     failNetwork('setSharePoster')
     const app = await openScreen()
     await openPoster(app)
-    expect(app.page().find('img.poster-image').exists()).toBe(false)
+    expect(document.querySelector('img.poster-image')).toBeNull()
     await app.tap('保存图片')
     expect(downloadFile).not.toHaveBeenCalled()
     expect(app.text()).not.toContain('保存成功！')

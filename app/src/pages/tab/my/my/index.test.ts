@@ -134,9 +134,9 @@ describe('my page, logged in', () => {
     const app = await mountApp(MY)
     await app.tap('.share-icon')
     await app.tap('分享海报')
-    expect(app.page().find('.poster-avatar').attributes('src')).toBe('https://img.test/aming.png')
-    expect(app.page().find('.poster-nickname').text()).toBe('阿明')
-    expect(app.page().find('.poster-image').attributes('src')).toBe('https://img.test/poster.png')
+    expect(document.querySelector('.poster-avatar')?.getAttribute('src')).toBe('https://img.test/aming.png')
+    expect(document.querySelector('.poster-nickname')?.textContent).toBe('阿明')
+    expect(document.querySelector('.poster-image')?.getAttribute('src')).toBe('https://img.test/poster.png')
   })
 })
 
