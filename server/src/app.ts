@@ -36,9 +36,10 @@ export interface AppOptions {
   fontFiles?: string[]
 }
 
+// connect-src allows blob: because a downloaded or picked picture is read back from its blob: address.
 const APP_CSP =
   "default-src 'self'; script-src 'self'; object-src 'none'; base-uri 'none'; " +
-  "style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; frame-ancestors 'self'"
+  "style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; connect-src 'self' blob:; frame-ancestors 'self'"
 const H5_DIR = fileURLToPath(new URL('../h5/', import.meta.url))
 
 /** Query strings can carry tokens (the customer-service page's address): never log them. */
