@@ -37,10 +37,10 @@ function waitForAddress(child: ChildProcess, log: string[]): Promise<string> {
 }
 
 /**
- * Journeys run against the built app and a real server on a fresh temporary database (with the
- * demo data of a first start) and a free port, one per worker.
+ * Each journey runs against the built app and its own server, on a fresh temporary database (with
+ * the demo data of a first start) and a free port: journeys share no state, not even SMS limits.
  */
-export const test = base.extend<object, { server: BrelvoServer }>({
+export const test = base.extend<{ server: BrelvoServer }>({
   server: [
     async ({}, use) => {
       if (!existsSync(join(ROOT, 'app', 'dist', 'index.html'))) throw new Error('the app is not built: run npm run build')
@@ -78,7 +78,7 @@ export const test = base.extend<object, { server: BrelvoServer }>({
         rmSync(dir, { recursive: true, force: true })
       }
     },
-    { scope: 'worker', timeout: 60_000 },
+    { timeout: 60_000 },
   ],
   baseURL: async ({ server }, use) => use(server.url),
 })

@@ -17,15 +17,16 @@ function systemChromium(): string | undefined {
 export default defineConfig({
   testDir: '.',
   testMatch: '*.spec.ts',
-  outputDir: 'test-results',
-  // one server per worker; the journeys of a file share it and run in order
+  // BRELVO_E2E_OUTPUT lets two runs on one checkout keep their traces apart
+  outputDir: process.env.BRELVO_E2E_OUTPUT ?? 'test-results',
+  // each journey starts its own server; one browser at a time keeps the machine's load even
   workers: 1,
   fullyParallel: false,
   forbidOnly: !!process.env.CI,
   retries: process.env.CI ? 1 : 0,
   timeout: 90_000,
   expect: { timeout: 10_000 },
-  reporter: [['list'], ['html', { outputFolder: 'report', open: 'never' }]],
+  reporter: [['list'], ['html', { outputFolder: process.env.BRELVO_E2E_REPORT ?? 'report', open: 'never' }]],
   use: {
     browserName: 'chromium',
     viewport: { width: 390, height: 844 },
