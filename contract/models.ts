@@ -5,7 +5,7 @@
  * Numbers that arrive from form fields come as texts; the server coerces them, so the bodies
  * accept `2` and `"2"` alike.
  */
-import { Type, type Static } from '@sinclair/typebox'
+import { Type, type Static, type TProperties, type TSchema } from '@sinclair/typebox'
 
 const Id = Type.Integer({ minimum: 1, maximum: 2147483647 })
 const Mobile = Type.String({ pattern: '^1[3-9]\\d{9}$' })
@@ -15,6 +15,18 @@ const Page = Type.Integer({ minimum: 1, maximum: 100000, default: 1 })
 const Limit = Type.Integer({ minimum: 1, maximum: 50, default: 10 })
 /** "YYYY-MM-DD" */
 const DateText = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })
+
+/** One page of a list answer; `extra` are fields of the answer beside the entries. */
+function Paged<T extends TSchema, E extends TProperties = Record<never, never>>(item: T, extra = {} as E) {
+  return Type.Object({
+    list: Type.Array(item),
+    ...extra,
+    /** entries matching the request (all pages) */
+    total: Type.Integer(),
+    page: Type.Integer(),
+    limit: Type.Integer(),
+  })
+}
 
 // ---------------------------------------------------------------- records
 
@@ -87,16 +99,11 @@ export const Customer = Type.Object({
 })
 export type Customer = Static<typeof Customer>
 
-export const CustomerListAnswer = Type.Object({
-  list: Type.Array(Customer),
-  /** the three counts under the current search text */
+export const CustomerListAnswer = Paged(Customer, {
+  /** the three counts under the current search text; `total` counts what matches type and search */
   total_customer: Type.Integer(),
   effective_customer: Type.Integer(),
   deal_customer: Type.Integer(),
-  /** entries matching type and search (all pages) */
-  total: Type.Integer(),
-  page: Type.Integer(),
-  limit: Type.Integer(),
 })
 export type CustomerListAnswer = Static<typeof CustomerListAnswer>
 
@@ -114,12 +121,7 @@ export const FollowUp = Type.Object({
 })
 export type FollowUp = Static<typeof FollowUp>
 
-export const FollowUpListAnswer = Type.Object({
-  list: Type.Array(FollowUp),
-  total: Type.Integer(),
-  page: Type.Integer(),
-  limit: Type.Integer(),
-})
+export const FollowUpListAnswer = Paged(FollowUp)
 export type FollowUpListAnswer = Static<typeof FollowUpListAnswer>
 
 /** Banner and launch picture entry (`data` of getSystemAdsList is a list of these). */
@@ -146,12 +148,7 @@ export const Notice = Type.Object({
 })
 export type Notice = Static<typeof Notice>
 
-export const NoticeListAnswer = Type.Object({
-  list: Type.Array(Notice),
-  total: Type.Integer(),
-  page: Type.Integer(),
-  limit: Type.Integer(),
-})
+export const NoticeListAnswer = Paged(Notice)
 export type NoticeListAnswer = Static<typeof NoticeListAnswer>
 
 export const NoticeDetail = Type.Object({
