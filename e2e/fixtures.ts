@@ -1,4 +1,4 @@
-import { test as base, expect } from '@playwright/test'
+import { test as base, expect, type Page } from '@playwright/test'
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -82,5 +82,25 @@ export const test = base.extend<{ server: BrelvoServer }>({
   ],
   baseURL: async ({ server }, use) => use(server.url),
 })
+
+/** The visible element whose whole text is `text`: hidden pages stay mounted under the top one. */
+export const visibleText = (page: Page) => (text: string) => page.getByText(text, { exact: true }).filter({ visible: true })
+
+/**
+ * On the code login screen: types the demo number, asks for a code, types the code the server sent
+ * and logs in; answers once the my tab shows.
+ */
+export async function loginBySms(page: Page, server: BrelvoServer): Promise<void> {
+  const visible = visibleText(page)
+  const phone = page.getByPlaceholder('请输入手机号').filter({ visible: true })
+  // the first screen of a fresh page may be this one, while the app still loads
+  await expect(phone).toBeVisible({ timeout: 15_000 })
+  await phone.fill(DEMO.mobile)
+  await visible('获取验证码').tap()
+  await expect(page.getByText(/^\d+s后重新获取$/).filter({ visible: true })).toBeVisible()
+  await page.getByPlaceholder('请输入验证码').filter({ visible: true }).fill(server.smsCode(DEMO.mobile, 'mobilelogin'))
+  await visible('登录').tap()
+  await expect(visible('个人中心')).toBeVisible()
+}
 
 export { expect }

@@ -1,7 +1,7 @@
-import { DEMO, expect, test } from './fixtures'
+import { DEMO, expect, loginBySms, test, visibleText } from './fixtures'
 
 test('an agent opens the app, logs in by SMS code and finds the demo customers on the home tab', async ({ page, server }) => {
-  const visible = (text: string) => page.getByText(text, { exact: true }).filter({ visible: true })
+  const visible = visibleText(page)
 
   await page.goto('/')
   // the launch screen counts down, then the first tab shows the logged-out header
@@ -9,17 +9,8 @@ test('an agent opens the app, logs in by SMS code and finds the demo customers o
 
   // the registration tab sends a logged-out agent to the code login
   await visible('新建').tap()
-  const phone = page.getByPlaceholder('请输入手机号').filter({ visible: true })
-  await expect(phone).toBeVisible()
-  await phone.fill(DEMO.mobile)
-  await visible('获取验证码').tap()
-  await expect(page.getByText(/^\d+s后重新获取$/).filter({ visible: true })).toBeVisible()
-
-  await page.getByPlaceholder('请输入验证码').filter({ visible: true }).fill(server.smsCode(DEMO.mobile, 'mobilelogin'))
-  await visible('登录').tap()
-
+  await loginBySms(page, server)
   // a login lands on the my tab with the agent's card
-  await expect(visible('个人中心')).toBeVisible()
   await expect(page.getByText(new RegExp(`${DEMO.nickname}\\s+\\(小栎\\)`)).filter({ visible: true })).toBeVisible()
 
   await visible('首页').tap()

@@ -1,17 +1,10 @@
-import { DEMO, expect, test } from './fixtures'
+import { DEMO, expect, loginBySms, test, visibleText } from './fixtures'
 
 test('an agent registers a customer, adds follow-ups with the date picker and reads the history in both orders', async ({ page, server }) => {
-  const visible = (text: string) => page.getByText(text, { exact: true }).filter({ visible: true })
+  const visible = visibleText(page)
 
   await page.goto('/#/pages/user/login/login-code/index')
-  const phone = page.getByPlaceholder('请输入手机号').filter({ visible: true })
-  await expect(phone).toBeVisible({ timeout: 15_000 })
-  await phone.fill(DEMO.mobile)
-  await visible('获取验证码').tap()
-  await expect(page.getByText(/^\d+s后重新获取$/).filter({ visible: true })).toBeVisible()
-  await page.getByPlaceholder('请输入验证码').filter({ visible: true }).fill(server.smsCode(DEMO.mobile, 'mobilelogin'))
-  await visible('登录').tap()
-  await expect(visible('个人中心')).toBeVisible()
+  await loginBySms(page, server)
 
   // the middle tab: five picker lines, each confirmed in its own picker
   await visible('新建').tap()
