@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import vantIconFont from './vite-plugin-vant-icon-font'
+import vantIconFont from './vite-plugin-vant-icon-font.ts'
 
 export default defineConfig({
   plugins: [vue(), vantIconFont()],
