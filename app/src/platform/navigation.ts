@@ -358,26 +358,37 @@ function relaunchTo(target: Target): void {
   pushContext(ctx)
 }
 
-/** Push: the current page is hidden, the new one gets onLoad(query) then onShow. */
-export function navigateTo(url: string): void {
+/**
+ * Queues a navigation: once the route's screen has arrived, `open` places it on the stack and the
+ * stack is published. `open` answers false when it left the stack as it was.
+ */
+function navigate(url: string, open: (target: Target) => void | false): void {
   enqueue(async () => {
     const target = await resolve(url)
     if (!target) return
-    if (isTabRoute(target.route)) openTab(target)
-    else {
-      const current = top()
-      if (current) hide(current)
-      pushContext(createContext(target))
-    }
+    if (open(target) === false) return
     commit()
   })
 }
 
+/** A tab is switched to; any other page is pushed over the current one, which is hidden. */
+function pushTarget(target: Target): void {
+  if (isTabRoute(target.route)) openTab(target)
+  else {
+    const current = top()
+    if (current) hide(current)
+    pushContext(createContext(target))
+  }
+}
+
+/** Push: the current page is hidden, the new one gets onLoad(query) then onShow. */
+export function navigateTo(url: string): void {
+  navigate(url, pushTarget)
+}
+
 /** Replace: the top page is unloaded and the new one takes its place. */
 export function redirectTo(url: string): void {
-  enqueue(async () => {
-    const target = await resolve(url)
-    if (!target) return
+  navigate(url, (target) => {
     if (isTabRoute(target.route)) openTab(target)
     else {
       const current = top()
@@ -389,32 +400,23 @@ export function redirectTo(url: string): void {
       }
       pushContext(createContext(target))
     }
-    commit()
   })
 }
 
 /** Switch tab: every pushed page is unloaded and the tab is shown (created the first time). */
 export function switchTab(url: string): void {
-  enqueue(async () => {
-    const target = await resolve(url)
-    if (!target) return
+  navigate(url, (target) => {
     if (!isTabRoute(target.route)) {
       console.warn(`[navigation] ${target.route} is not a tab`)
-      return
+      return false
     }
     openTab(target)
-    commit()
   })
 }
 
 /** Relaunch: every page (tabs included) is unloaded, then the route opens alone. */
 export function reLaunch(url: string): void {
-  enqueue(async () => {
-    const target = await resolve(url)
-    if (!target) return
-    relaunchTo(target)
-    commit()
-  })
+  navigate(url, relaunchTo)
 }
 
 function backNow(delta: number): Promise<void> | void {
@@ -525,12 +527,7 @@ export function startNavigation(): void {
       enqueue(async () => {
         const target = await resolve(guard(url))
         if (!target) { history?.sync(); return }
-        if (isTabRoute(target.route)) openTab(target)
-        else {
-          const current = top()
-          if (current) hide(current)
-          pushContext(createContext(target))
-        }
+        pushTarget(target)
         commit()
       })
     },
