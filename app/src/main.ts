@@ -5,10 +5,14 @@ import './common/router'
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
+import { useAppStore } from './common/store'
 import { startNavigation } from './platform/navigation'
 import './app.css'
 
 const app = createApp(App)
-app.use(createPinia())
+const pinia = createPinia()
+app.use(pinia)
+// The store takes up the stored session at start, so the app-wide token is set before any screen asks.
+useAppStore(pinia)
 app.mount('#app')
 startNavigation()
