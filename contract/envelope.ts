@@ -12,6 +12,13 @@ export function isOk<T>(envelope: unknown): envelope is Envelope<T> {
   return code === 1 || code === '1'
 }
 
+/** The envelope's message as text ('' when there is none), whatever the answer looks like. */
+export function envelopeMsg(envelope: unknown): string {
+  if (envelope === null || typeof envelope !== 'object') return ''
+  const msg = (envelope as { msg?: unknown }).msg
+  return typeof msg === 'string' ? msg : msg == null ? '' : String(msg)
+}
+
 /** The WeChat login's special refusal codes. */
 export const CODE_REFUSED = -1
 export const CODE_UNBOUND = -999

@@ -1,6 +1,7 @@
 /** The session record (the server's user record stored under USER_INFO) and the app-wide values beside it. */
 import { ref } from 'vue'
 import { getStorageSync } from '../platform/storage'
+import { asText } from './display'
 
 export const USER_INFO = 'USER_INFO'
 
@@ -18,10 +19,14 @@ export function readSession(): SessionRecord {
   return value as SessionRecord
 }
 
+/** A user record's token as text; '' for no record or no token. */
+export function tokenOf(record: SessionRecord | null | undefined): string {
+  return asText(record?.token)
+}
+
 /** The stored record's token; '' when nobody is logged in. */
 export function sessionToken(): string {
-  const token = readSession().token
-  return typeof token === 'string' ? token : token == null ? '' : String(token)
+  return tokenOf(readSession())
 }
 
 /** The app-wide token, read before the session record by the request layer. */

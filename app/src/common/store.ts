@@ -2,14 +2,9 @@
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import { removeStorageSync, setStorageSync } from '../platform/storage'
-import { USER_INFO, appToken, appUserInfo, readSession, type SessionRecord } from './session'
+import { USER_INFO, appToken, appUserInfo, readSession, tokenOf, type SessionRecord } from './session'
 
 export type UserInfo = SessionRecord
-
-function tokenOf(record: SessionRecord | null): string {
-  const token = record?.token
-  return typeof token === 'string' ? token : token == null ? '' : String(token)
-}
 
 export const useAppStore = defineStore('app', () => {
   /** The current user record; restored from the session record at start when it holds a token. */

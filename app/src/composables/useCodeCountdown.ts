@@ -5,7 +5,7 @@
  */
 import { computed, getCurrentScope, onScopeDispose, ref } from 'vue'
 import { apiUrls, type EndpointName } from '@brelvo/contract/endpoints'
-import { isOk } from '@brelvo/contract/envelope'
+import { envelopeMsg, isOk } from '@brelvo/contract/envelope'
 import { IS_DEV } from '../common/config'
 import { post } from '../common/request'
 import { info } from '../common/toast'
@@ -70,8 +70,7 @@ export function useCodeCountdown({ phone, event, badPhoneText, endpoint = 'GetVe
     try {
       const res = await post(apiUrls[endpoint], { is_test: IS_DEV, mobile, event, ...fields?.() })
       if (closed) return
-      const body = res.data as { msg?: unknown } | null
-      const msg = typeof body?.msg === 'string' ? body.msg : ''
+      const msg = envelopeMsg(res.data)
       if (isOk(res.data)) {
         beginning.value = true
         if (msg) showToast({ title: msg, icon: 'none', duration: 2000 })

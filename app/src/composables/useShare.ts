@@ -1,18 +1,19 @@
 /**
  * The share flow behind a screen's share icon: the share sheet (link card to a WeChat chat) and the
- * poster sheet (the agent's poster, saved to the album). Call it in the screen's setup: it registers
- * the back-key handler that closes an open sheet before the page goes.
+ * poster sheet (the agent's poster, saved to the album). The sheets themselves close on the back
+ * key before the page goes.
  */
 import { reactive } from 'vue'
 import { apiUrls } from '@brelvo/contract/endpoints'
-import { isOk } from '@brelvo/contract/envelope'
+import { envelopeMsg, isOk } from '@brelvo/contract/envelope'
 import { post } from '../common/request'
 import { sessionToken } from '../common/session'
 import { info } from '../common/toast'
 import { i18n } from '../common/i18n'
+import { asText } from '../common/display'
 import { LOGIN_PAGE_URL } from '../common/config'
 import { showToast } from '../platform/feedback'
-import { navigateTo, onBackPress } from '../platform/navigation'
+import { navigateTo } from '../platform/navigation'
 import { shareLinkCard } from '../platform/social'
 import { downloadFile, saveImageToPhotosAlbum } from '../platform/media'
 
@@ -28,10 +29,8 @@ interface ShareParameter {
   img_url?: unknown
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : value == null ? '' : String(value))
-
 function toastMsg(envelope: unknown): void {
-  const msg = text((envelope as { msg?: unknown } | null)?.msg)
+  const msg = envelopeMsg(envelope)
   if (msg) showToast({ title: msg, icon: 'none', duration: 2000 })
 }
 
@@ -82,10 +81,10 @@ export function useShare({ loginCheck }: ShareOptions) {
         provider: 'weixin',
         scene: 'WXSceneSession',
         type: 0,
-        title: text(card.title),
-        summary: text(card.desc),
-        href: text(card.link),
-        imageUrl: text(card.img_url),
+        title: asText(card.title),
+        summary: asText(card.desc),
+        href: asText(card.link),
+        imageUrl: asText(card.img_url),
       })
       share.showPopup = false
       // Without a share service the link went to the clipboard: say so, or the tap looks lost.
@@ -127,15 +126,6 @@ export function useShare({ loginCheck }: ShareOptions) {
     }
     showToast({ title: i18n('保存成功！') })
   }
-
-  onBackPress(() => {
-    if (share.showPopup || share.showPopup2) {
-      share.showPopup = false
-      share.showPopup2 = false
-      return true
-    }
-    return false
-  })
 
   return share
 }

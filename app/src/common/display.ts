@@ -1,0 +1,17 @@
+/** Small rules for showing the server's values, shared by the screens. */
+import { i18n } from './i18n'
+
+/** A value of the server as display text: absent values show as nothing. */
+export function asText(value: unknown): string {
+  return typeof value === 'string' ? value : value == null ? '' : String(value)
+}
+
+/** The server sends flags and kinds as numbers or as texts: 1 and "1" are the same. */
+export function isOne(value: unknown): boolean {
+  return value === 1 || value === '1'
+}
+
+/** The role title after an agent's nickname: "小栎" for role 1, "栎长" for every other value. */
+export function roleTitle(role: unknown): string {
+  return isOne(role) ? i18n('小栎') : i18n('栎长')
+}
