@@ -2,9 +2,10 @@ import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import vantIconFont from './vite-plugin-vant-icon-font.ts'
+import contractPaths from './vite-plugin-contract-paths.ts'
 
 export default defineConfig({
-  plugins: [vue(), vantIconFont()],
+  plugins: [contractPaths(), vue(), vantIconFont()],
   base: './',
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

@@ -6,18 +6,33 @@
  * accept `2` and `"2"` alike.
  */
 import { Type, type Static, type TProperties, type TSchema } from '@sinclair/typebox'
+import { FOLLOW_UP_MAX } from './limits'
 
-const Id = Type.Integer({ minimum: 1, maximum: 2147483647 })
-const Mobile = Type.String({ pattern: '^1[3-9]\\d{9}$' })
-/** 4-digit SMS code; the pattern keeps long texts out too. */
-const SmsCode = Type.String({ minLength: 1, maxLength: 8 })
-const Page = Type.Integer({ minimum: 1, maximum: 100000, default: 1 })
-const Limit = Type.Integer({ minimum: 1, maximum: 50, default: 10 })
+/*
+ * A body field's `title` is the label a refusal names ("请填写手机号"), so two endpoints may give the
+ * same field name different labels. The builders below take the label first.
+ */
+export const Id = (title = '编号') => Type.Integer({ title, minimum: 1, maximum: 2147483647 })
+export const Mobile = (title = '手机号') => Type.String({ title, pattern: '^1[3-9]\\d{9}$' })
+/** An SMS code as typed; the length cap keeps long texts out. */
+export const SmsCode = (title = '验证码') => Type.String({ title, minLength: 1, maxLength: 8 })
+export const Password = (title = '密码') => Type.String({ title, minLength: 1, maxLength: 64 })
+export const Page = () => Type.Integer({ title: '页码', minimum: 1, maximum: 100000, default: 1 })
+export const Limit = () => Type.Integer({ title: '每页条数', minimum: 1, maximum: 50, default: 10 })
 /** "YYYY-MM-DD" */
-const DateText = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })
+export const DateText = (title: string) => Type.String({ title, pattern: '^\\d{4}-\\d{2}-\\d{2}$' })
+/** The app's host switch, sent by the code forms; it never changes what the server does. */
+export const IsTest = () => Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 8 })], { title: '环境' }))
+export const AppPort = () => Type.Optional(Type.String({ title: '端口', maxLength: 8 }))
+
+/** A body without fields (the ones sent are ignored). */
+export const NoBody = Type.Object({})
+/** `data` of an action that answers only its message. */
+export const NoData = Type.Null()
+export const NewId = Type.Object({ id: Type.Integer() })
 
 /** One page of a list answer; `extra` are fields of the answer beside the entries. */
-function Paged<T extends TSchema, E extends TProperties = Record<never, never>>(item: T, extra = {} as E) {
+export function Paged<T extends TSchema, E extends TProperties = Record<never, never>>(item: T, extra = {} as E) {
   return Type.Object({
     list: Type.Array(item),
     ...extra,
@@ -182,107 +197,120 @@ export type UploadResult = Static<typeof UploadResult>
 
 // ---------------------------------------------------------------- request bodies
 
-export const SmsEvent = Type.Union([
-  Type.Literal('mobilelogin'),
-  Type.Literal('register'),
-  Type.Literal('resetpwd'),
-])
-export type SmsEvent = Static<typeof SmsEvent>
+/** What a code is for; each event has its own rule for the number it goes to (server/src/domain/sms.ts). */
+export const SMS_EVENTS = [
+  'mobilelogin',
+  'register',
+  'resetpwd',
+  'bind_mobile',
+  'bind_aliyun',
+  'bind_wx',
+  'changemobile1',
+  'changemobile',
+] as const
+export const SmsEvent = Type.Union(
+  SMS_EVENTS.map((e) => Type.Literal(e)),
+  { title: '验证码用途' },
+)
+export type SmsEvent = (typeof SMS_EVENTS)[number]
 
 export const SmsSendBody = Type.Object({
-  mobile: Mobile,
+  mobile: Mobile(),
   event: SmsEvent,
-  /** the app's host switch; it never puts the code into the answer */
-  is_test: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 8 })])),
+  /** it never puts the code into the answer */
+  is_test: IsTest(),
+  /** the screens' own tag of the form ("4", "5", "6"); not used */
+  type: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 8 })], { title: '类型' })),
+  /** the session's user as the screen read it; checked against the token, never trusted */
+  user_id: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 12 })], { title: '用户' })),
 })
 export type SmsSendBody = Static<typeof SmsSendBody>
 
 export const MobileLoginBody = Type.Object({
-  mobile: Mobile,
-  captcha: SmsCode,
-  app_port: Type.Optional(Type.String({ maxLength: 8 })),
+  mobile: Mobile(),
+  captcha: SmsCode(),
+  app_port: AppPort(),
 })
 export type MobileLoginBody = Static<typeof MobileLoginBody>
 
 export const AccountLoginBody = Type.Object({
-  account: Type.String({ minLength: 1, maxLength: 32 }),
-  password: Type.String({ minLength: 1, maxLength: 64 }),
-  app_port: Type.Optional(Type.String({ maxLength: 8 })),
+  account: Type.String({ title: '账号', minLength: 1, maxLength: 32 }),
+  password: Password(),
+  app_port: AppPort(),
 })
 export type AccountLoginBody = Static<typeof AccountLoginBody>
 
 export const RegisterBody = Type.Object({
-  mobile: Mobile,
-  code: SmsCode,
-  password: Type.String({ minLength: 1, maxLength: 64 }),
-  invite: Type.String({ minLength: 1, maxLength: 12 }),
-  nickname: Type.String({ minLength: 1, maxLength: 20 }),
-  type: Type.Optional(Type.Integer()),
-  user_source: Type.Optional(Type.String({ maxLength: 16 })),
+  mobile: Mobile(),
+  code: SmsCode(),
+  password: Password(),
+  invite: Type.String({ title: '邀请码', minLength: 1, maxLength: 12 }),
+  nickname: Type.String({ title: '昵称', minLength: 1, maxLength: 20 }),
+  type: Type.Optional(Type.Integer({ title: '类型' })),
+  user_source: Type.Optional(Type.String({ title: '来源', maxLength: 16 })),
 })
 export type RegisterBody = Static<typeof RegisterBody>
 
 export const ResetPasswordBody = Type.Object({
-  mobile: Mobile,
-  captcha: SmsCode,
-  password: Type.String({ minLength: 1, maxLength: 64 }),
+  mobile: Mobile(),
+  captcha: SmsCode(),
+  password: Password(),
 })
 export type ResetPasswordBody = Static<typeof ResetPasswordBody>
 
 export const CustomerListBody = Type.Object({
   /** 0 all, 1 effective, 2 closed deals */
-  type: Type.Optional(Type.Integer({ minimum: 0, maximum: 2, default: 0 })),
-  search: Type.Optional(Type.String({ maxLength: 50, default: '' })),
-  page: Type.Optional(Page),
-  limit: Type.Optional(Limit),
+  type: Type.Optional(Type.Integer({ title: '类型', minimum: 0, maximum: 2, default: 0 })),
+  search: Type.Optional(Type.String({ title: '搜索内容', maxLength: 50, default: '' })),
+  page: Type.Optional(Page()),
+  limit: Type.Optional(Limit()),
 })
 export type CustomerListBody = Static<typeof CustomerListBody>
 
 export const AddCustomerBody = Type.Object({
-  floor_id: Id,
-  floor_name: Type.Optional(Type.String({ maxLength: 50 })),
-  floor_num: Type.String({ minLength: 1, maxLength: 10 }),
-  unit_num: Type.String({ minLength: 1, maxLength: 10 }),
-  storey_num: Type.String({ minLength: 1, maxLength: 10 }),
-  room_num: Type.String({ minLength: 1, maxLength: 10 }),
-  username: Type.String({ minLength: 1, maxLength: 30 }),
-  /** a positive number with at most two decimals, as typed */
-  area: Type.String({ minLength: 1, maxLength: 10 }),
-  message: Type.String({ minLength: 1, maxLength: 500 }),
+  floor_id: Id('楼盘名称'),
+  floor_name: Type.Optional(Type.String({ title: '楼盘名称', maxLength: 50 })),
+  floor_num: Type.String({ title: '楼号', minLength: 1, maxLength: 10 }),
+  unit_num: Type.String({ title: '单元号', minLength: 1, maxLength: 10 }),
+  storey_num: Type.String({ title: '楼层', minLength: 1, maxLength: 10 }),
+  room_num: Type.String({ title: '房号', minLength: 1, maxLength: 10 }),
+  username: Type.String({ title: '客户姓名', minLength: 1, maxLength: 30 }),
+  area: Type.String({ title: '面积', minLength: 1, maxLength: 10 }),
+  message: Type.String({ title: '留言', minLength: 1, maxLength: 500 }),
 })
 export type AddCustomerBody = Static<typeof AddCustomerBody>
 
-export const CustomerDetailBody = Type.Object({ id: Id })
+export const CustomerDetailBody = Type.Object({ id: Id('客户') })
 export type CustomerDetailBody = Static<typeof CustomerDetailBody>
 
 export const FollowUpListBody = Type.Object({
-  customer_id: Id,
+  customer_id: Id('客户'),
   /** 2 newest first, 1 oldest first */
-  sort: Type.Optional(Type.Integer({ minimum: 1, maximum: 2, default: 2 })),
-  page: Type.Optional(Page),
-  limit: Type.Optional(Limit),
+  sort: Type.Optional(Type.Integer({ title: '排序', minimum: 1, maximum: 2, default: 2 })),
+  page: Type.Optional(Page()),
+  limit: Type.Optional(Limit()),
 })
 export type FollowUpListBody = Static<typeof FollowUpListBody>
 
 export const AddFollowUpBody = Type.Object({
-  customer_id: Id,
-  content: Type.String({ minLength: 1, maxLength: 500 }),
+  customer_id: Id('客户'),
+  content: Type.String({ title: '跟进内容', minLength: 1, maxLength: FOLLOW_UP_MAX }),
   /** later than today */
-  next_time: DateText,
+  next_time: DateText('下次跟进时间'),
 })
 export type AddFollowUpBody = Static<typeof AddFollowUpBody>
 
 export const AdsListBody = Type.Object({
   /** 2: the launch pictures and home banners */
-  type: Type.Optional(Type.Integer({ minimum: 0, maximum: 99, default: 2 })),
+  type: Type.Optional(Type.Integer({ title: '类型', minimum: 0, maximum: 99, default: 2 })),
 })
 export type AdsListBody = Static<typeof AdsListBody>
 
-export const NoticeListBody = Type.Object({
-  page: Type.Optional(Page),
-  limit: Type.Optional(Limit),
+export const PageBody = Type.Object({
+  page: Type.Optional(Page()),
+  limit: Type.Optional(Limit()),
 })
-export type NoticeListBody = Static<typeof NoticeListBody>
+export type PageBody = Static<typeof PageBody>
 
-export const NoticeDetailBody = Type.Object({ id: Id })
+export const NoticeDetailBody = Type.Object({ id: Id('公告') })
 export type NoticeDetailBody = Static<typeof NoticeDetailBody>

@@ -2,18 +2,18 @@ import { describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { apiUrls } from '@brelvo/contract/endpoints'
 import { isOk } from '@brelvo/contract/envelope'
-import { answer, failNetwork, login, requestsTo, server } from '../test/harness'
+import { answer, answerMalformed, failNetwork, login, requestsTo, server } from '../test/harness'
+import { customerPage, ok as okOf } from '../test/fixtures'
 import { http, HttpResponse } from 'msw'
 import { API_BASE_URL, SERIAL } from './config'
 import { createRequest, get, post } from './request'
-import { appToken } from './session'
 import { useAppStore } from './store'
 
 /** Header names in lower case, whatever the DOM's Headers kept. */
 const headers = (r: { headers: Record<string, string> }) =>
   Object.fromEntries(Object.entries(r.headers).map(([k, v]) => [k.toLowerCase(), v]))
 
-const ok = { code: 1, msg: 'ok', data: { list: [] } }
+const ok = okOf(customerPage([]), 'ok')
 
 describe('request layer', () => {
   it('sends the empty token and the two client headers while logged out', async () => {
@@ -30,7 +30,10 @@ describe('request layer', () => {
     await post(apiUrls.getCustomerList)
     login({ token: 'stored-token' })
     await post(apiUrls.getCustomerList)
-    appToken.value = 'app-token'
+    setActivePinia(createPinia())
+    useAppStore().updateUserInfo({ id: 1, token: 'app-token' })
+    // the app-wide token goes first, whatever the storage holds
+    login({ token: 'stored-token' })
     await post(apiUrls.getCustomerList)
     expect(requestsTo('getCustomerList').map((r) => headers(r).token)).toEqual(['', 'stored-token', 'app-token'])
   })
@@ -64,12 +67,14 @@ describe('request layer', () => {
   it('puts the mock flag over a field of the same name', async () => {
     const client = createRequest({ baseURL: API_BASE_URL, isDev: 2, serial: SERIAL })
     answer('getCustomerList', ok)
+    // @ts-expect-error: no endpoint takes the flag; the layer sets it whatever a screen sends
     await client.post(apiUrls.getCustomerList, { ismock: 1 })
     expect(requestsTo('getCustomerList')[0].body).toEqual({ ismock: 0 })
   })
 
   it('hands refusals back unchanged and tells success loosely', async () => {
-    answer('getCustomerList', { code: '1', msg: 'text code', data: null })
+    // a text code is a success all the same, whatever server sends it
+    answerMalformed('getCustomerList', { code: '1', msg: 'text code', data: null })
     expect(isOk((await post(apiUrls.getCustomerList)).data)).toBe(true)
     answer('getCustomerList', { code: 2, msg: '失败', data: null })
     const refused = await post(apiUrls.getCustomerList)

@@ -1,11 +1,14 @@
 /**
  * The one HTTP client of the app. Every call goes to API_BASE_URL + path with the three identity
  * headers; the answer comes back untouched as `{ data: envelope }` and the caller judges it.
- * Transport errors, time-outs and non-2xx answers reject.
+ * Transport errors, time-outs and non-2xx answers reject. Calls are typed by the endpoint registry:
+ * the fields by the endpoint's body, the answer's `data` by its answer.
  */
 import { ofetch, type FetchOptions } from 'ofetch'
+import type { BodyAt, DataAt, EndpointPath } from '@brelvo/contract/endpoints'
+import { isSessionEnded, type Envelope } from '@brelvo/contract/envelope'
 import { API_BASE_URL, IS_DEV, SERIAL } from './config'
-import { appToken, sessionToken } from './session'
+import { currentToken, endSession } from './store'
 
 export type Fields = Record<string, unknown>
 
@@ -13,17 +16,18 @@ export interface Response<T = unknown> {
   data: T
 }
 
+/** The fields may be left out when the endpoint requires none. */
+type FieldsArg<P extends EndpointPath> = Record<never, never> extends BodyAt<P> ? [fields?: BodyAt<P>] : [fields: BodyAt<P>]
+
+/** What a call to the endpoint at `P` completes with. */
+export type Answer<P extends EndpointPath> = Response<Envelope<DataAt<P>>>
+
 export interface RequestConfig {
   baseURL: string
   isDev: number
   serial: string
   /** ms before a hanging request fails like a lost network. */
   timeout?: number
-}
-
-/** The token a request carries: the app-wide one, else the stored session's, else ''. Read anew each time. */
-export function currentToken(): string {
-  return appToken.value || sessionToken()
 }
 
 /** The headers every request to the server carries, over any header of the same name. */
@@ -61,6 +65,11 @@ export function createRequest(config: RequestConfig) {
         options.body = { ...(options.body as Fields | undefined), ismock: 0 }
       }
     },
+    // A session the server has ended (revoked, expired, blocked) is ended here too, so the next
+    // screen shows the logged-out state; the screen itself treats the answer as a plain refusal.
+    onResponse({ response }) {
+      if (isSessionEnded(response._data)) endSession()
+    },
   })
 
   async function send<T>(path: string, options: FetchOptions<'json'>): Promise<Response<T>> {
@@ -70,12 +79,12 @@ export function createRequest(config: RequestConfig) {
 
   return {
     /** POST with the fields as a JSON body. */
-    post<T = unknown>(path: string, fields: Fields = {}): Promise<Response<T>> {
-      return send<T>(path, { method: 'POST', body: { ...fields } })
+    post<P extends EndpointPath>(path: P, ...[fields]: FieldsArg<P>): Promise<Answer<P>> {
+      return send(path, { method: 'POST', body: { ...(fields as Fields | undefined) } })
     },
     /** GET with the fields as query parameters. */
-    get<T = unknown>(path: string, fields: Fields = {}): Promise<Response<T>> {
-      return send<T>(path, { method: 'GET', query: { ...fields } })
+    get<P extends EndpointPath>(path: P, ...[fields]: FieldsArg<P>): Promise<Answer<P>> {
+      return send(path, { method: 'GET', query: { ...(fields as Fields | undefined) } })
     },
     /** POST a multipart form (image uploads); an absolute address skips the base. */
     postForm<T = unknown>(url: string, form: FormData): Promise<Response<T>> {

@@ -5,7 +5,7 @@
  */
 import * as nav from '../platform/navigation'
 import { LOGIN_PAGE_URL, needLoginPages } from './config'
-import { sessionToken } from './session'
+import { currentToken } from './store'
 
 export type Params = Record<string, string | number | boolean | null | undefined>
 export type RouteTarget = string | { url: string; params?: Params }
@@ -23,7 +23,7 @@ function withParams(target: RouteTarget): string {
 /** The address actually opened for `url`: the login screen while nobody is logged in, else `url`. */
 export function guarded(url: string): string {
   const { route } = nav.parseUrl(url)
-  return loginRequired.has(route) && !sessionToken() ? LOGIN_PAGE_URL : url
+  return loginRequired.has(route) && !currentToken() ? LOGIN_PAGE_URL : url
 }
 
 export const router = {

@@ -1,5 +1,4 @@
-/** The session record (the server's user record stored under USER_INFO) and the app-wide values beside it. */
-import { ref } from 'vue'
+/** The session record: the server's user record stored under USER_INFO. Only the store writes it. */
 import { getStorageSync } from '../platform/storage'
 import { asText } from './display'
 
@@ -23,14 +22,3 @@ export function readSession(): SessionRecord {
 export function tokenOf(record: SessionRecord | null | undefined): string {
   return asText(record?.token)
 }
-
-/** The stored record's token; '' when nobody is logged in. */
-export function sessionToken(): string {
-  return tokenOf(readSession())
-}
-
-/** The app-wide token, read before the session record by the request layer. */
-export const appToken = ref('')
-
-/** The app-wide current user (distinct from the store's userInfo): the profile and feedback screens use it. */
-export const appUserInfo = ref<Record<string, unknown> | null>(null)

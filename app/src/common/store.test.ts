@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { login } from '../test/harness'
 import { getStorageSync, setStorageSync } from '../platform/storage'
-import { USER_INFO, appToken, appUserInfo, readSession } from './session'
-import { useAppStore } from './store'
+import { USER_INFO, readSession } from './session'
+import { currentToken, currentUser, useAppStore } from './store'
 
 describe('app store', () => {
   beforeEach(() => setActivePinia(createPinia()))
@@ -13,7 +13,7 @@ describe('app store', () => {
     const store = useAppStore()
     expect(store.isLogin).toBe(true)
     expect(store.userInfo?.nickname).toBe('小王')
-    expect(appToken.value).toBe('kept')
+    expect(currentToken()).toBe('kept')
 
     setActivePinia(createPinia())
     setStorageSync(USER_INFO, { id: 1, token: '' })
@@ -25,15 +25,15 @@ describe('app store', () => {
     const record = { id: 7, token: 'new', mobile: '13800138000', role: 2 }
     store.updateUserInfo(record)
     expect(getStorageSync(USER_INFO)).toEqual(record)
-    expect(appUserInfo.value).toEqual(record)
+    expect(currentUser()).toEqual(record)
     store.setBadge(3)
 
     store.logout()
     await store.getCartList()
     expect(readSession()).toEqual({})
     expect(store.userInfo).toBeNull()
-    expect(appToken.value).toBe('')
-    expect(appUserInfo.value).toBeNull()
+    expect(currentToken()).toBe('')
+    expect(currentUser()).toBeNull()
     expect(store.badge).toBe(0)
   })
 

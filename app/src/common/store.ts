@@ -1,22 +1,53 @@
-/** The app state store: the logged-in user, the theme colours and the my-tab badge. */
+/**
+ * The app state store: the logged-in user, the theme colours and the my-tab badge. It owns the
+ * session: the stored record, the app-wide token and the app-wide current user change only here,
+ * and `currentToken()` is the one reader that the request layer, the router and the screens share.
+ */
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import { removeStorageSync, setStorageSync } from '../platform/storage'
-import { USER_INFO, appToken, appUserInfo, readSession, tokenOf, type SessionRecord } from './session'
+import { USER_INFO, readSession, tokenOf, type SessionRecord } from './session'
 
 export type UserInfo = SessionRecord
 
+// One copy for the running app; the store below hands out these very refs.
+const appToken = ref('')
+const appUserInfo = ref<UserInfo | null>(null)
+const userInfo = ref<UserInfo | null>(null)
+
+/** The token of the logged-in user: the app-wide one, else the stored session's, else ''. */
+export function currentToken(): string {
+  return appToken.value || tokenOf(readSession())
+}
+
+/** The app-wide current user: what the profile and feedback screens read. */
+export function currentUser(): UserInfo | null {
+  return appUserInfo.value
+}
+
+/** Ends the login on this phone: the session record and the app-wide values go. */
+export function endSession(): void {
+  removeStorageSync(USER_INFO)
+  userInfo.value = null
+  appToken.value = ''
+  appUserInfo.value = null
+}
+
+function adopt(record: UserInfo): void {
+  userInfo.value = record
+  // The app-wide values follow the session so that no stale token outlives a login change.
+  appToken.value = tokenOf(record)
+  appUserInfo.value = { ...record }
+}
+
 export const useAppStore = defineStore('app', () => {
-  /** The current user record; restored from the session record at start when it holds a token. */
+  // The stored session is taken up when the store is created, at boot.
   const stored = readSession()
-  const userInfo = ref<UserInfo | null>(tokenOf(stored) ? stored : null)
-  if (userInfo.value) {
-    appToken.value = tokenOf(userInfo.value)
-    appUserInfo.value ??= { ...userInfo.value }
-  }
+  if (tokenOf(stored)) adopt(stored)
+  else endSession()
 
   /** True while a user is logged in. */
-  const isLogin = computed(() => tokenOf(userInfo.value) !== '')
+  const isLogin = computed(() => appToken.value !== '')
 
   const themeColor = ref('#3B7CFE')
   const themeBgColor = ref('#EAF1FF')
@@ -25,21 +56,15 @@ export const useAppStore = defineStore('app', () => {
   const badge = ref(0)
 
   /** After a login, registration or profile change: the server's user record becomes the session. */
-  function updateUserInfo(userinfo: UserInfo): void {
-    if (userinfo === null || typeof userinfo !== 'object') return
-    setStorageSync(USER_INFO, userinfo)
-    userInfo.value = userinfo
-    // The app-wide values follow the session so that no stale token outlives a login change.
-    appToken.value = tokenOf(userinfo)
-    appUserInfo.value = { ...userinfo }
+  function updateUserInfo(record: UserInfo): void {
+    if (record === null || typeof record !== 'object') return
+    setStorageSync(USER_INFO, record)
+    adopt(record)
   }
 
   /** Ends the login: the session record and both app-wide values go. */
   function logout(): void {
-    removeStorageSync(USER_INFO)
-    userInfo.value = null
-    appToken.value = ''
-    appUserInfo.value = null
+    endSession()
     void getCartList()
   }
 

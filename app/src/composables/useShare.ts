@@ -7,7 +7,7 @@ import { reactive } from 'vue'
 import { apiUrls } from '@brelvo/contract/endpoints'
 import { envelopeMsg, isOk } from '@brelvo/contract/envelope'
 import { post } from '../common/request'
-import { sessionToken } from '../common/session'
+import { currentToken } from '../common/store'
 import { info } from '../common/toast'
 import { i18n } from '../common/i18n'
 import { asText } from '../common/display'
@@ -51,7 +51,7 @@ export function useShare({ loginCheck }: ShareOptions) {
   })
 
   function openPopu(): void {
-    if (loginCheck && !sessionToken()) {
+    if (loginCheck && !currentToken()) {
       navigateTo(LOGIN_PAGE_URL)
       return
     }

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, reactive } from 'vue'
 import { apiUrls } from '@brelvo/contract/endpoints'
 import { isOk } from '@brelvo/contract/envelope'
-import { answer, failNetwork, login, mountApp, requests, requestsTo } from './harness'
+import { answer, failNetwork, fakeFaults, login, mountApp, requests, requestsTo } from './harness'
+import { customer, customerPage, ok } from './fixtures'
 import { registerRoute } from '../pages'
 import { onLoad, onUnload } from '../platform/navigation'
 import { post } from '../common/request'
@@ -19,7 +20,7 @@ const Screen = defineComponent({
       timer = setInterval(() => { state.ticks++ }, 1000)
       try {
         const res = await post(apiUrls.getCustomerList, { page: 1, limit: 10 })
-        if (isOk<{ list: { name: string }[] }>(res.data)) state.names = res.data.data.list.map((c) => c.name)
+        if (isOk(res.data)) state.names = res.data.data.list.map((c) => c.username)
       } catch {
         state.status = 'failed'
       }
@@ -27,7 +28,7 @@ const Screen = defineComponent({
     onUnload(() => clearInterval(timer))
     async function save() {
       state.status = 'saving'
-      const res = await post(apiUrls.addCustomerData, { name: '张三' })
+      const res = await post(apiUrls.addCustomerData, { ...FORM, username: '张三' })
       state.status = 'saved'
       info((res.data as { msg: string }).msg)
     }
@@ -38,10 +39,12 @@ const Screen = defineComponent({
   },
 })
 
+const FORM = { floor_id: 1, floor_num: '3', unit_num: '2', storey_num: '15', room_num: '03', username: '', area: '90', message: '-' }
+
 let remove = () => {}
 afterEach(() => remove())
 
-const list = (names: string[]) => ({ code: 1, msg: 'ok', data: { list: names.map((name) => ({ name })) } })
+const list = (names: string[]) => ok(customerPage(names.map((username, i) => customer({ id: i + 1, username }))), 'ok')
 
 describe('harness', () => {
   it('settles requests under a fake clock and records what went over the wire', async () => {
@@ -49,7 +52,7 @@ describe('harness', () => {
     remove = registerRoute(ROUTE, { style: 'custom' }, Screen)
     login({ token: 'tok-1' })
     answer('getCustomerList', list(['甲', '乙']))
-    answer('addCustomerData', (body) => ({ code: 1, msg: `已保存${String(body.name)}`, data: null }), { delay: 800 })
+    answer('addCustomerData', (body) => ok({ id: 9 }, `已保存${String(body.username)}`), { delay: 800 })
     const app = await mountApp(ROUTE)
     expect(app.text()).toContain('names 甲,乙')
     expect(requestsTo('getCustomerList')).toMatchObject([{ method: 'POST', body: { page: 1, limit: 10 }, headers: { token: 'tok-1' } }])
@@ -83,5 +86,15 @@ describe('harness', () => {
     await mountApp(ROUTE)
     expect(requests).toHaveLength(1)
     expect(requests[0].headers.token).toBe('')
+  })
+
+  it('refuses a fake answer that the server could never give, and lets a broken one through on purpose', async () => {
+    // @ts-expect-error: the list answer has no counts
+    expect(() => answer('getCustomerList', ok({ list: [] }))).toThrow(/total_customer/)
+    fakeFaults.length = 0
+    answer('getCustomerList', () => ok({ ...customerPage([]), page: 'one' as unknown as number }))
+    remove = registerRoute(ROUTE, { style: 'custom' }, Screen)
+    await mountApp(ROUTE)
+    expect(fakeFaults.splice(0)).toEqual([expect.stringMatching(/^getCustomerList: data\/page/)])
   })
 })

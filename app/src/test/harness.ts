@@ -26,8 +26,9 @@ import { mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { delay, http, HttpResponse } from 'msw'
 import { setupServer } from 'msw/node'
-import { endpoints, type EndpointName } from '@brelvo/contract/endpoints'
-import type { Envelope } from '@brelvo/contract/envelope'
+import { Value } from '@sinclair/typebox/value'
+import { endpoints, type DataOf, type EndpointName } from '@brelvo/contract/endpoints'
+import { isOk, type Envelope } from '@brelvo/contract/envelope'
 import App from '../App.vue'
 import { API_BASE_URL } from '../common/config'
 import { USER_INFO } from '../common/session'
@@ -108,20 +109,68 @@ export function requestsTo(name: EndpointName): RecordedRequest[] {
   return requests.filter((r) => r.path === path && r.method === method)
 }
 
-type Reply = Envelope | ((body: Record<string, unknown>) => Envelope | Promise<Envelope>)
+/** A refusal as the server sends it: any code but 1, a message, no data. */
+export interface RefusalEnvelope {
+  code: number | string
+  msg: string
+  data?: null
+}
 
-/** Answers the endpoint with an envelope, or with what the function makes of the request body. */
-export function answer(name: EndpointName, reply: Reply, opts: { delay?: number } = {}): void {
+type Fake<N extends EndpointName> = Envelope<DataOf<N>> | RefusalEnvelope
+type Reply<N extends EndpointName> = Fake<N> | ((body: Record<string, unknown>) => Fake<N> | Promise<Fake<N>>)
+
+/** Fakes that said what the server never would; setup.ts fails the test when any is left. */
+export const fakeFaults: string[] = []
+
+/** The reason the envelope is no answer the server could give for `name`, or ''. */
+function fakeFault(name: EndpointName, envelope: unknown): string {
+  if (envelope === null || typeof envelope !== 'object') return `${name}: the answer is not an envelope`
+  const { code, msg, data } = envelope as Record<string, unknown>
+  if (typeof msg !== 'string') return `${name}: msg must be a text`
+  if (!isOk(envelope)) {
+    if (typeof code !== 'number' && typeof code !== 'string') return `${name}: code must be a number`
+    return data === undefined || data === null ? '' : `${name}: a refusal carries no data`
+  }
+  const schema = endpoints[name].data
+  if (Value.Check(schema, data)) return ''
+  const first = [...Value.Errors(schema, data)][0]
+  return `${name}: data${first?.path ?? ''} ${first?.message ?? 'does not match'} (the server's answer schema)`
+}
+
+function checked<N extends EndpointName>(name: N, envelope: Fake<N>): Fake<N> {
+  const fault = fakeFault(name, envelope)
+  if (fault) {
+    fakeFaults.push(fault)
+    throw new Error(fault)
+  }
+  return envelope
+}
+
+function handle(name: EndpointName, respond: (body: Record<string, unknown>) => Promise<unknown>, wait = 0): void {
   const { path, method } = endpoints[name]
   const route = method === 'GET' ? http.get : http.post
   server.use(
     route(fullUrl(path), async ({ request }) => {
       const body = await readBody(request)
-      if (opts.delay) await delay(opts.delay)
-      const envelope = typeof reply === 'function' ? await reply(body) : reply
-      return HttpResponse.json(envelope as never)
+      if (wait) await delay(wait)
+      return HttpResponse.json((await respond(body)) as never)
     }),
   )
+}
+
+/**
+ * Answers the endpoint with an envelope, or with what the function makes of the request body. A
+ * success's `data` must match the endpoint's answer schema, so a fake cannot say what the server never
+ * would; for deliberately broken answers use `answerMalformed`.
+ */
+export function answer<N extends EndpointName>(name: N, reply: Reply<N>, opts: { delay?: number } = {}): void {
+  if (typeof reply !== 'function') checked(name, reply)
+  handle(name, async (body) => checked(name, typeof reply === 'function' ? await reply(body) : reply), opts.delay)
+}
+
+/** Answers what no well-behaved server sends (no envelope, wrong shapes), to test that screens survive it. */
+export function answerMalformed(name: EndpointName, reply: unknown, opts: { delay?: number } = {}): void {
+  handle(name, async () => reply, opts.delay)
 }
 
 /** The endpoint fails like a lost network (the request rejects). */

@@ -1,11 +1,11 @@
 // Every app test: MSW answers the network (an unanswered request fails the test), and nothing
 // a test leaves behind (pages, handlers, storage, session, toasts, recorded requests) reaches the next.
-import { afterAll, afterEach, beforeAll, vi } from 'vitest'
-import { requests, server, unmountApp } from './harness'
+import { afterAll, afterEach, beforeAll, expect, vi } from 'vitest'
+import { fakeFaults, requests, server, unmountApp } from './harness'
 import { resetNavigation } from '../platform/navigation'
 import { clearStorageSync } from '../platform/storage'
 import { closeFeedback, preloadFeedback } from '../platform/feedback'
-import { appToken, appUserInfo } from '../common/session'
+import { endSession } from '../common/store'
 
 beforeAll(async () => {
   server.listen({ onUnhandledRequest: 'error' })
@@ -14,13 +14,14 @@ beforeAll(async () => {
 })
 
 afterEach(() => {
+  const faults = fakeFaults.splice(0)
+  expect(faults, 'fake answers that the server could never give').toEqual([])
   resetNavigation()
   unmountApp()
   server.resetHandlers()
   requests.length = 0
   clearStorageSync()
-  appToken.value = ''
-  appUserInfo.value = null
+  endSession()
   closeFeedback()
   vi.useRealTimers()
   window.history.replaceState(null, '', '/')

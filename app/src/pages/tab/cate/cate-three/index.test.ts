@@ -10,12 +10,13 @@ const TAB = '/pages/tab/cate/cate-three/index'
 const HOME = '/pages/tab/home/shopindex/index'
 const LOGIN = '/pages/user/login/login-code/index'
 
-const LISTS: [EndpointName, { label: string; value: number }[]][] = [
-  ['getFloorList', [{ label: '栎园', value: 5 }, { label: '湖畔', value: 6 }]],
-  ['getfloorNumList', [{ label: '1栋', value: 11 }, { label: '3栋', value: 12 }]],
-  ['getUnitNumList', [{ label: '2单元', value: 22 }]],
-  ['getStoreyNumList', [{ label: '5层', value: 35 }]],
-  ['getRoomNumList', [{ label: '502室', value: 502 }]],
+type ListName = 'getFloorList' | 'getfloorNumList' | 'getUnitNumList' | 'getStoreyNumList' | 'getRoomNumList'
+const LISTS: [ListName & EndpointName, { label: string; value: string }[]][] = [
+  ['getFloorList', [{ label: '栎园', value: '5' }, { label: '湖畔', value: '6' }]],
+  ['getfloorNumList', [{ label: '1栋', value: '11' }, { label: '3栋', value: '12' }]],
+  ['getUnitNumList', [{ label: '2单元', value: '22' }]],
+  ['getStoreyNumList', [{ label: '5层', value: '35' }]],
+  ['getRoomNumList', [{ label: '502室', value: '502' }]],
 ]
 const LINES = ['楼盘名称', '楼号', '单元号', '楼层', '房号']
 const CHOICES = ['栎园', '3栋', '2单元', '5层', '502室']
@@ -159,17 +160,17 @@ describe('area field', () => {
 describe('saving a registration', () => {
   it('sends the values (the estate with its label), untrimmed, then clears the form and switches to the list after 500 ms', async () => {
     login()
-    answer('addCustomerData', { code: 1, msg: '添加成功', data: null })
+    answer('addCustomerData', { code: 1, msg: '添加成功', data: { id: 1 } })
     const app = await mountApp(TAB)
     await fill(app, { ...FULL, name: ' 张三 ' })
     await app.tap('保存')
     expect(requestsTo('addCustomerData')[0].body).toEqual({
-      floor_id: 5,
+      floor_id: '5',
       floor_name: '栎园',
-      floor_num: 12,
-      unit_num: 22,
-      storey_num: 35,
-      room_num: 502,
+      floor_num: '12',
+      unit_num: '22',
+      storey_num: '35',
+      room_num: '502',
       username: ' 张三 ',
       area: '89.5',
       message: '周末看房',
@@ -194,7 +195,7 @@ describe('saving a registration', () => {
 
   it('sends one registration for a double tap', async () => {
     login()
-    answer('addCustomerData', { code: 1, msg: '添加成功', data: null }, { delay: 1000 })
+    answer('addCustomerData', { code: 1, msg: '添加成功', data: { id: 1 } }, { delay: 1000 })
     const app = await mountApp(TAB)
     await fill(app, FULL)
     await app.tap('保存')
@@ -226,7 +227,7 @@ describe('saving a registration', () => {
     expect([...document.querySelectorAll('.van-toast')].filter((el) => isShown(el))).toHaveLength(0)
     expect(chosenTexts(app)).toEqual(CHOICES)
 
-    answer('addCustomerData', { code: 1, msg: '添加成功', data: null })
+    answer('addCustomerData', { code: 1, msg: '添加成功', data: { id: 1 } })
     await app.tap('保存')
     expect(requestsTo('addCustomerData')).toHaveLength(2)
     expect(app.text()).toContain('添加成功')

@@ -1,12 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FollowUp } from '@brelvo/contract/models'
-import { answer, failNetwork, mountApp, requestsTo, type MountedApp } from '../../../../test/harness'
+import { answer, answerMalformed, failNetwork, mountApp, requestsTo, type MountedApp } from '../../../../test/harness'
 import { pageStack } from '../../../../platform/navigation'
+import { customer, page } from '../../../../test/fixtures'
 
 const DETAIL = '/pages/tab/home/shopindex/detail?id=7'
 const MORE = '/pages/tab/home/shopindex/more'
 
-const CUSTOMER = {
+const CUSTOMER = customer({
   id: 7,
   status: 1,
   username: '张三',
@@ -19,7 +20,7 @@ const CUSTOMER = {
   nickname: '王经理',
   documentary_num: 4,
   documentary_status: '跟进中',
-}
+})
 
 const record = (n: number): FollowUp => ({
   id: n,
@@ -35,9 +36,9 @@ let records: FollowUp[]
 function serveRecords(): void {
   answer('getDocumentaryLogList', (body) => {
     const ordered = Number(body.sort) === 2 ? records : [...records].reverse()
-    const page = Number(body.page)
+    const at = Number(body.page)
     const limit = Number(body.limit)
-    return { code: 1, msg: '', data: { list: ordered.slice((page - 1) * limit, page * limit) } }
+    return { code: 1, msg: '', data: page(ordered.slice((at - 1) * limit, at * limit), { page: at, limit, total: ordered.length }) }
   })
 }
 
@@ -104,7 +105,8 @@ describe('customer detail', () => {
     [3, false, '/static/index/chengjiao.png'],
     ['1', true, '/static/index/youxiao.png'],
   ])('status %j: entry form and history link shown %s', async (status, shown, icon) => {
-    answer('getCustomerDetails', { code: 1, msg: '', data: { customer_data: { ...CUSTOMER, status } } })
+    // a status sent as text reads like the number
+    answerMalformed('getCustomerDetails', { code: 1, msg: '', data: { customer_data: { ...CUSTOMER, status } } })
     const app = await mountApp(DETAIL)
     expect(app.page().find('.customer img').attributes('src')).toBe(icon)
     const text = app.page().text()
@@ -130,7 +132,7 @@ describe('adding a follow-up', () => {
     ['a date but no text', '请完善内容！', '', true],
     ['text but no date', '请选择下次跟进时间！', '电话回访', false],
   ])('with %s shows %s', async (_case, message, content, withDate) => {
-    answer('addDocumentaryData', { code: 1, msg: '添加成功', data: null })
+    answer('addDocumentaryData', { code: 1, msg: '添加成功', data: { id: 1 } })
     const app = await mountApp(DETAIL)
     await textBox(app).setValue(content)
     if (withDate) await pickDate(app, '7月', '1日')
@@ -142,7 +144,7 @@ describe('adding a follow-up', () => {
   it('sends text and date, then clears them, reloads the latest records and leaves the card count as it was', async () => {
     answer('addDocumentaryData', (body) => {
       records.unshift({ id: 4, nickname: '小李', next_time: String(body.next_time), content: String(body.content), create_time: '' })
-      return { code: 1, msg: '添加成功', data: null }
+      return { code: 1, msg: '添加成功', data: { id: 4 } }
     })
     const app = await mountApp(DETAIL)
     await textBox(app).setValue(' 电话回访 ')
@@ -179,7 +181,7 @@ describe('adding a follow-up', () => {
   })
 
   it('records one follow-up for a double tap', async () => {
-    answer('addDocumentaryData', { code: 1, msg: '添加成功', data: null }, { delay: 1000 })
+    answer('addDocumentaryData', { code: 1, msg: '添加成功', data: { id: 1 } }, { delay: 1000 })
     const app = await mountApp(DETAIL)
     await textBox(app).setValue('电话回访')
     await pickDate(app, '7月', '1日')

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import type { Customer } from '@brelvo/contract/models'
-import { answer, login, mountApp, requestsTo, type MountedApp } from '../../../../test/harness'
+import { answer, answerMalformed, login, mountApp, requestsTo, type MountedApp } from '../../../../test/harness'
+import { customerPage, ok, profile } from '../../../../test/fixtures'
 import { currentRoute, navigateBack, navigateTo, pageStack } from '../../../../platform/navigation'
 import { registerRoute } from '../../../../pages'
 
@@ -36,7 +37,9 @@ const customers = (n: number) => Array.from({ length: n }, (_, i) => customer(i 
 
 /** Answers the list from a table: filtered by type (0 all, 1 status 1, 2 the rest) and search, then paged. */
 function serveCustomers(all: Customer[], counts: Record<string, unknown> = {}) {
-  answer('getCustomerList', (body) => {
+  // counts sent as texts are what no server of ours sends, but the tabs must read them all the same
+  const serve = Object.values(counts).every(Number.isInteger) ? answer : answerMalformed
+  serve('getCustomerList', (body) => {
     const type = Number(body.type)
     const search = String(body.search ?? '')
     const page = Number(body.page)
@@ -49,6 +52,9 @@ function serveCustomers(all: Customer[], counts: Record<string, unknown> = {}) {
       msg: '',
       data: {
         list: rows.slice((page - 1) * limit, page * limit),
+        total: rows.length,
+        page,
+        limit,
         total_customer: all.length,
         effective_customer: all.filter((c) => c.status === 1).length,
         deal_customer: all.filter((c) => c.status !== 1).length,
@@ -66,7 +72,7 @@ let removeRoutes: (() => void)[] = []
 
 beforeEach(() => {
   answer('getSystemAdsList', { code: 1, msg: '', data: [] })
-  answer('getUserinfo', { code: 1, msg: '', data: { old_avatar: '/img/me.png', nickname: '小王', role: 1 } })
+  answer('getUserinfo', ok(profile({ old_avatar: '/img/me.png', nickname: '小王', role: 1 })))
   removeRoutes = [NOTICES, NOTICE_DETAIL, DETAIL].map((route) => registerRoute(route, { style: 'default' }, StandIn))
 })
 
@@ -127,7 +133,8 @@ describe('customer list, logged in', () => {
     [2, '(栎长)'],
     [0, '(栎长)'],
   ])('shows avatar, nickname and for role %j the title %s', async (role, title) => {
-    answer('getUserinfo', { code: 1, msg: '', data: { old_avatar: '/img/me.png', nickname: '小王', role } })
+    // a role sent as text reads like the number
+    answerMalformed('getUserinfo', ok({ ...profile({ old_avatar: '/img/me.png', nickname: '小王' }), role }))
     serveCustomers([])
     const app = await mountApp(HOME)
     expect(app.page().find('.home__avatar').attributes('src')).toBe('/img/me.png')
@@ -232,7 +239,7 @@ describe('customer list, logged in', () => {
     // The answer for "张" takes a second; the one for "张三" comes at once.
     answer('getCustomerList', (body) => {
       const rows = all.filter((c) => c.username.includes(String(body.search)))
-      const data = { list: rows, total_customer: rows.length, effective_customer: 0, deal_customer: 0 }
+      const data = customerPage(rows)
       return body.search === '张'
         ? new Promise((resolve) => setTimeout(() => resolve({ code: 1, msg: '', data }), 1000))
         : { code: 1, msg: '', data }
@@ -254,7 +261,7 @@ describe('customer list, logged in', () => {
     answer('getCustomerList', (body) => {
       if (body.page === 2 && failures-- > 0) return { code: 0, msg: 'busy', data: null }
       const page = Number(body.page)
-      return { code: 1, msg: '', data: { list: all.slice((page - 1) * 10, page * 10), total_customer: 15 } }
+      return ok(customerPage(all.slice((page - 1) * 10, page * 10), { total_customer: 15, page, total: 15 }))
     })
     const app = await mountApp(HOME)
     await app.reachBottom()

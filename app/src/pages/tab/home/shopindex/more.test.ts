@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import type { Envelope } from '@brelvo/contract/envelope'
 import type { FollowUp } from '@brelvo/contract/models'
 import { answer, mountApp, requestsTo, type MountedApp } from '../../../../test/harness'
+import { page } from '../../../../test/fixtures'
 
 const MORE = '/pages/tab/home/shopindex/more?id=7'
 
@@ -16,12 +16,12 @@ const record = (n: number): FollowUp => ({
 /** `count` records, numbered from 1 (oldest); order 2 lists the newest first. */
 function serveHistory(count: number, refuse?: (body: Record<string, unknown>) => boolean): void {
   const all = Array.from({ length: count }, (_, i) => record(i + 1))
-  answer('getDocumentaryLogList', (body): Envelope => {
+  answer('getDocumentaryLogList', (body) => {
     if (refuse?.(body)) return { code: 0, msg: '', data: null }
     const ordered = Number(body.sort) === 2 ? [...all].reverse() : all
-    const page = Number(body.page)
+    const at = Number(body.page)
     const limit = Number(body.limit)
-    return { code: 1, msg: '', data: { list: ordered.slice((page - 1) * limit, page * limit) } }
+    return { code: 1, msg: '', data: page(ordered.slice((at - 1) * limit, at * limit), { page: at, limit, total: all.length }) }
   })
 }
 

@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { answer, failNetwork, login, mountApp, requestsTo, type MountedApp } from '../../../../test/harness'
+import type { Profile } from '@brelvo/contract/models'
+import { answer, answerMalformed, failNetwork, login, mountApp, requestsTo, type MountedApp } from '../../../../test/harness'
+import { ok, profile } from '../../../../test/fixtures'
 import { registerRoute } from '../../../../pages'
 import { currentRoute, navigateBack, navigateTo, pageStack, setTabBarItem } from '../../../../platform/navigation'
-import { removeStorageSync } from '../../../../platform/storage'
+import { getStorageSync } from '../../../../platform/storage'
 import { USER_INFO } from '../../../../common/session'
 import { useAppStore } from '../../../../common/store'
 
@@ -19,7 +21,7 @@ const OTHER = '/pages/test/other'
 
 const standIn = (label: string) => defineComponent({ setup: () => () => h('p', label) })
 
-const userInfo = (data: Record<string, unknown>) => ({ code: 1, msg: '', data })
+const userInfo = (data: Partial<Profile>) => ok(profile(data))
 const AMING = { nickname: '阿明', role: 2, old_avatar: 'https://img.test/aming.png' }
 
 let removers: (() => void)[] = []
@@ -56,7 +58,10 @@ describe('my page, logged in', () => {
     ['', '栎长'],
     [undefined, '栎长'],
   ])('titles role %j as %s', async (role, title) => {
-    answer('postGetUserInfos', userInfo({ nickname: '阿明', old_avatar: 'https://img.test/aming.png', ...(role === undefined ? {} : { role }) }))
+    // roles as text or missing are no answer of ours, but the title must read them all the same
+    const data: Record<string, unknown> = { ...profile({ nickname: '阿明', old_avatar: 'https://img.test/aming.png' }), role }
+    if (role === undefined) delete data.role
+    answerMalformed('postGetUserInfos', ok(data))
     const app = await mountApp(MY)
     expect(app.text()).toContain('个人中心')
     expect(cardText(app)).toBe(`阿明  (${title})`)
@@ -118,11 +123,12 @@ describe('my page, logged in', () => {
     expect(pageStack.at(-1)).toMatchObject({ route: NOTICES, query: { id: '1', name: '平台公告' } })
   })
 
-  it('sends the share icon to the code login once the session has no token, though the store still holds the user', async () => {
-    answer('postGetUserInfos', userInfo(AMING))
+  it('ends the login when the server has ended the session, and then sends the share icon to the code login', async () => {
+    answer('postGetUserInfos', { code: 401, msg: '登录已失效，请重新登录', data: null })
+    answer('postMessageNum', { code: 401, msg: '登录已失效，请重新登录', data: null })
     const app = await mountApp(MY)
-    removeStorageSync(USER_INFO)
-    expect(useAppStore().userInfo).not.toBeNull()
+    expect(useAppStore().userInfo).toBeNull()
+    expect(getStorageSync(USER_INFO)).toBeUndefined()
     await app.tap('.share-icon')
     expect(currentRoute()).toBe(LOGIN_ROUTE)
     expect(requestsTo('shareParameter')).toHaveLength(0)
@@ -160,14 +166,14 @@ describe('my page, logged out', () => {
     },
   )
 
-  it('fetches the user for a stored token but keeps the login card while the store has no user', async () => {
+  it('fetches the user for a session stored meanwhile but keeps the login card while the store has no user', async () => {
     const app = await mountApp(MY)
     answer('postGetUserInfos', userInfo(AMING))
+    answer('postMessageNum', ok(2))
     login()
     await showAgain(app)
     expect(requestsTo('postGetUserInfos')).toHaveLength(1)
-    // No app-wide token: the unread count is not asked for.
-    expect(requestsTo('postMessageNum')).toHaveLength(0)
+    expect(requestsTo('postMessageNum')).toHaveLength(1)
     expect(app.text()).toContain('登录/注册')
     expect(app.text()).not.toContain('阿明')
   })

@@ -1,17 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, type Component } from 'vue'
 import { apiUrls } from '@brelvo/contract/endpoints'
-import { answer, failNetwork, mountApp, requests, requestsTo, type MountedApp } from '../../../../test/harness'
+import { answer, answerMalformed, failNetwork, mountApp, requests, requestsTo, type MountedApp } from '../../../../test/harness'
 import { post } from '../../../../common/request'
 import { USER_INFO } from '../../../../common/session'
 import { registerRoute } from '../../../../pages'
 import { currentRoute, onShow, pageStack } from '../../../../platform/navigation'
 import { getStorageSync } from '../../../../platform/storage'
+import { ok, profile, userInfo } from '../../../../test/fixtures'
 
 const LOGIN = '/pages/user/login/login-code/index'
 const MY_TAB = '/pages/tab/my/my/index'
 const PHONE = '13800138000'
-const USER = { id: 9, token: 'fresh-token', mobile: PHONE, nickname: '新用户' }
+const USER = userInfo({ id: 9, token: 'fresh-token', mobile: PHONE, nickname: '新用户' })
 
 // The my tab as a stand-in that asks for the user on show, as the real one does.
 const MyStandIn = defineComponent({
@@ -30,7 +31,7 @@ beforeEach(() => {
     ...['login-password', 'register', 'forget'].map((name) =>
       registerRoute(`/pages/user/login/${name}/index`, { style: 'custom' }, StandIn)),
   ]
-  answer('postGetUserInfos', { code: 1, msg: '', data: USER })
+  answer('postGetUserInfos', ok(profile({ id: 9, mobile: PHONE, nickname: '新用户' })))
 })
 
 afterEach(() => {
@@ -184,7 +185,8 @@ describe('login', () => {
     ['code 1 without payload', { code: 1, msg: '登录失败', data: null }],
     ['code 1 without a user record', { code: 1, msg: '登录失败', data: {} }],
   ])('treats %s as a refusal: message shown, nothing stored, the screen stays', async (_name, envelope) => {
-    answer('postUserMobileLogin', envelope)
+    // code 1 without a user record is no answer of ours, but a server could send it
+    answerMalformed('postUserMobileLogin', envelope)
     const app = await mountApp(LOGIN)
     await fill(app, PHONE, '1234')
     await app.tap('登录')
