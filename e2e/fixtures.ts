@@ -45,7 +45,7 @@ export const test = base.extend<{ server: BrelvoServer }>({
     async ({}, use) => {
       if (!existsSync(join(ROOT, 'app', 'dist', 'index.html'))) throw new Error('the app is not built: run npm run build')
       const dir = mkdtempSync(join(tmpdir(), 'brelvo-e2e-'))
-      const env = { ...process.env, PORT: '0', HOST: '127.0.0.1', BRELVO_DB: join(dir, 'brelvo.db'), BRELVO_DEMO_PASSWORD: DEMO.password }
+      const env = { ...process.env, PORT: '0', HOST: '127.0.0.1', BRELVO_DB: join(dir, 'brelvo.db'), BRELVO_DEMO_PASSWORD: DEMO.password, BRELVO_CHECK_ANSWERS: '1' }
       const child = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'main.ts')], {
         cwd: ROOT,
         env,

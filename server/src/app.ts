@@ -4,12 +4,12 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { endpoints } from '@brelvo/contract/endpoints'
 import type { Db } from './db'
 import { PRODUCTION_SCRYPT_N } from './domain/passwords'
 import { findCjkFonts } from './domain/fonts'
 import type { Ctx, SmsMessage } from './http/context'
 import { refusal, Refusal } from './http/envelope'
+import { AnswerMismatch, registerRoutes } from './http/route'
 import { validationMessage } from './http/validation'
 import { authRoutes } from './routes/auth'
 import { customerRoutes } from './routes/customers'
@@ -34,6 +34,11 @@ export interface AppOptions {
   publicUrl?: string
   /** fonts for the poster's Chinese text; by default the system's CJK fonts */
   fontFiles?: string[]
+  /**
+   * Check every answer against its endpoint's answer schema and fail loudly (HTTP 500) on a
+   * mismatch: on in tests and journeys, so that no route can drift from the contract.
+   */
+  checkAnswers?: boolean
 }
 
 // connect-src allows blob: because a downloaded or picked picture is read back from its blob: address.
@@ -108,7 +113,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
     reply.code(200)
     if (err instanceof Refusal) return reply.send(refusal(err.msg, err.code))
-    if (err.validation) return reply.send(refusal(validationMessage(err.validation)))
+    if (err instanceof AnswerMismatch) {
+      req.log.error({ err }, 'answer does not match its schema')
+      return reply.code(500).send({ code: 0, msg: err.message, data: null })
+    }
+    if (err.validation) return reply.send(refusal(validationMessage(err.validation, req.routeOptions.schema?.body ?? req.routeOptions.schema?.querystring)))
     const known = err.code ? LIMIT_MESSAGES[err.code] : undefined
     if (known) return reply.send(refusal(known))
     if (err.statusCode && err.statusCode < 500) {
@@ -120,19 +129,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
   app.setNotFoundHandler((_req, reply) => reply.code(200).send(refusal('请求的地址不存在')))
 
-  authRoutes(app, ctx)
-  customerRoutes(app, ctx)
-  contentRoutes(app, ctx)
-  shareRoutes(app, ctx)
+  await registerRoutes(
+    app,
+    ctx,
+    [authRoutes(ctx), customerRoutes(ctx), contentRoutes(ctx), shareRoutes(ctx)],
+    opts.checkAnswers ?? false,
+  )
   uploadRoutes(app, ctx)
-
-  // Registry endpoints whose screens come later answer a plain refusal until they are built.
-  for (const e of Object.values(endpoints)) {
-    const url = `/api${e.path}`
-    if (!app.hasRoute({ method: e.method, url })) {
-      app.route({ method: e.method, url, handler: async () => refusal('该功能暂未开放') })
-    }
-  }
 
   await app.register(fastifyStatic, {
     root: opts.uploadDir,

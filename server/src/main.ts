@@ -27,6 +27,7 @@ const app = await buildApp({
   log: true,
   publicUrl: s.publicUrl,
   fontFiles,
+  checkAnswers: s.checkAnswers,
 })
 
 let closing = false

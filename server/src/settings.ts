@@ -17,5 +17,7 @@ export function settings(env: NodeJS.ProcessEnv = process.env) {
     host: env.HOST || '127.0.0.1',
     publicUrl: env.BRELVO_PUBLIC_URL || undefined,
     demoPassword: env.BRELVO_DEMO_PASSWORD || 'demo1234',
+    /** check every answer against the contract (journeys do) */
+    checkAnswers: env.BRELVO_CHECK_ANSWERS === '1',
   }
 }

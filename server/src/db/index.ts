@@ -27,3 +27,14 @@ export function migrate(db: Db): number {
   })()
   return pending.length
 }
+
+const statements = new WeakMap<Db, Map<string, Database.Statement>>()
+
+/** The statement for `text`, prepared once per connection and reused on every later call. */
+export function sql(db: Db, text: string): Database.Statement {
+  let byText = statements.get(db)
+  if (!byText) statements.set(db, (byText = new Map()))
+  let stmt = byText.get(text)
+  if (!stmt) byText.set(text, (stmt = db.prepare(text)))
+  return stmt
+}

@@ -116,4 +116,6 @@ export const migrations: readonly string[] = [
   `,
   // the list reads one agent's customers newest first without sorting them
   `CREATE INDEX customers_user_id ON customers(user_id, id);`,
+  // the withdrawable balance: claimed commission in, withdrawals out; never below zero
+  `ALTER TABLE users ADD COLUMN balance_cents INTEGER NOT NULL DEFAULT 0 CHECK (balance_cents >= 0);`,
 ]

@@ -1,4 +1,4 @@
-import type { Db } from '../db'
+import { sql, type Db } from '../db'
 import { localDateTime } from './dates'
 
 export const STATE_NEW = '待跟进'
@@ -52,15 +52,13 @@ export function listCustomers(db: Db, q: ListQuery) {
     params.push(p, p)
   }
   const base = where.join(' AND ')
-  const counts = db
-    .prepare(
+  const counts = sql(db, 
       `SELECT COUNT(*) AS total, COALESCE(SUM(c.status = 1), 0) AS effective, COALESCE(SUM(c.status <> 1), 0) AS deal
        FROM customers c WHERE ${base}`,
     )
     .get(...params) as { total: number; effective: number; deal: number }
   const filter = q.type === 1 ? ' AND c.status = 1' : q.type === 2 ? ' AND c.status <> 1' : ''
-  const rows = db
-    .prepare(
+  const rows = sql(db, 
       `SELECT ${COLUMNS} FROM customers c JOIN users u ON u.id = c.user_id
        WHERE ${base}${filter} ORDER BY c.id DESC LIMIT ? OFFSET ?`,
     )
@@ -78,12 +76,108 @@ export function listCustomers(db: Db, q: ListQuery) {
 
 /** One customer of the agent; another agent's customer reads as absent. */
 export function customerOf(db: Db, userId: number, id: number) {
-  const row = db
-    .prepare(`SELECT ${COLUMNS} FROM customers c JOIN users u ON u.id = c.user_id WHERE c.id = ? AND c.user_id = ?`)
+  const row = sql(db, `SELECT ${COLUMNS} FROM customers c JOIN users u ON u.id = c.user_id WHERE c.id = ? AND c.user_id = ?`)
     .get(id, userId) as CustomerRow | undefined
   return row && toWire(row)
 }
 
 export function closeDeal(db: Db, id: number): boolean {
-  return db.prepare('UPDATE customers SET status = 2, documentary_status = ? WHERE id = ?').run(STATE_DEAL, id).changes > 0
+  return sql(db, 'UPDATE customers SET status = 2, documentary_status = ? WHERE id = ?').run(STATE_DEAL, id).changes > 0
+}
+
+export type AddressKind = 'building' | 'unit' | 'storey' | 'room'
+
+/** The estates as option entries, in their set order. */
+export function estateOptions(db: Db) {
+  const rows = sql(db, 'SELECT id, name FROM estates ORDER BY sort, id').all() as { id: number; name: string }[]
+  return rows.map((e) => ({ label: e.name, value: String(e.id) }))
+}
+
+export function addressOptions(db: Db, kind: AddressKind) {
+  return sql(db, 'SELECT label, value FROM address_options WHERE kind = ? ORDER BY sort, value').all(kind) as {
+    label: string
+    value: string
+  }[]
+}
+
+export function estateById(db: Db, id: number) {
+  return sql(db, 'SELECT id, name FROM estates WHERE id = ?').get(id) as { id: number; name: string } | undefined
+}
+
+export function isAddressOption(db: Db, kind: AddressKind, value: string): boolean {
+  return sql(db, 'SELECT 1 FROM address_options WHERE kind = ? AND value = ?').get(kind, value) !== undefined
+}
+
+export interface NewCustomer {
+  userId: number
+  floorId: number
+  /** the estate's own name, not whatever label came along */
+  floorName: string
+  floor_num: string
+  unit_num: string
+  storey_num: string
+  room_num: string
+  username: string
+  area: string
+  message: string
+}
+
+export function addCustomer(db: Db, c: NewCustomer, now: number): number {
+  const info = sql(
+    db,
+    `INSERT INTO customers (user_id, floor_id, floor_name, floor_num, unit_num, storey_num, room_num, username,
+       area, message, status, documentary_status, documentary_num, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, 0, ?)`,
+  ).run(c.userId, c.floorId, c.floorName, c.floor_num, c.unit_num, c.storey_num, c.room_num, c.username, c.area, c.message, STATE_NEW, now)
+  return Number(info.lastInsertRowid)
+}
+
+interface FollowUpRow {
+  id: number
+  nickname: string
+  next_time: string
+  content: string
+  created_at: number
+}
+
+/** One page of a customer's follow-ups, newest (sort 2) or oldest (sort 1) first. */
+export function listFollowUps(db: Db, q: { customerId: number; sort: number; page: number; limit: number }) {
+  const order = q.sort === 1 ? 'ASC' : 'DESC'
+  const rows = sql(
+    db,
+    `SELECT f.id, u.nickname, f.next_time, f.content, f.created_at FROM follow_ups f
+     JOIN users u ON u.id = f.user_id WHERE f.customer_id = ? ORDER BY f.id ${order} LIMIT ? OFFSET ?`,
+  ).all(q.customerId, q.limit, (q.page - 1) * q.limit) as FollowUpRow[]
+  const { total } = sql(db, 'SELECT COUNT(*) AS total FROM follow_ups WHERE customer_id = ?').get(q.customerId) as {
+    total: number
+  }
+  const list = rows.map(({ created_at, ...r }) => ({ ...r, create_time: localDateTime(created_at) }))
+  return { list, total, page: q.page, limit: q.limit }
+}
+
+/** Records a follow-up and counts it on the customer, in one transaction. */
+export function addFollowUp(
+  db: Db,
+  f: { customerId: number; userId: number; content: string; nextTime: string },
+  now: number,
+): number {
+  return db.transaction(() => {
+    const info = sql(
+      db,
+      'INSERT INTO follow_ups (customer_id, user_id, content, next_time, created_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(f.customerId, f.userId, f.content, f.nextTime, now)
+    sql(db, 'UPDATE customers SET documentary_num = documentary_num + 1, documentary_status = ? WHERE id = ?').run(
+      STATE_FOLLOWING,
+      f.customerId,
+    )
+    return Number(info.lastInsertRowid)
+  })()
+}
+
+/** A customer with its agent's number, as staff look it up. */
+export function customerForStaff(db: Db, id: number) {
+  return sql(
+    db,
+    'SELECT c.username, c.status, c.documentary_status, u.mobile FROM customers c JOIN users u ON u.id = c.user_id WHERE c.id = ?',
+  ).get(id) as { username: string; status: number; documentary_status: string; mobile: string } | undefined
 }

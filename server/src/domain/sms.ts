@@ -1,8 +1,29 @@
 import { randomInt, timingSafeEqual } from 'node:crypto'
-import type { Db } from '../db'
+import { sql, type Db } from '../db'
 import { startOfLocalDay } from './dates'
 
-export type SmsEvent = 'mobilelogin' | 'register' | 'resetpwd'
+import type { SmsEvent } from '@brelvo/contract/models'
+
+export type { SmsEvent }
+
+/**
+ * Where each event's code may go: to a registered number, to a number no account has yet, or, for
+ * the logged-in agent's own forms, to the agent's own number whatever number the body names.
+ */
+export type SmsRecipient = 'registered' | 'unregistered' | 'any' | 'own' | 'new'
+
+export const SMS_RECIPIENT: Record<SmsEvent, SmsRecipient> = {
+  mobilelogin: 'registered',
+  resetpwd: 'registered',
+  register: 'unregistered',
+  // a WeChat identity may bind a number with or without an account behind it
+  bind_mobile: 'any',
+  bind_aliyun: 'own',
+  bind_wx: 'own',
+  changemobile1: 'own',
+  // the number the account moves to: logged in, and nobody has it yet
+  changemobile: 'new',
+}
 
 export const CODE_TTL_MS = 5 * 60 * 1000
 export const MAX_TRIES = 5
@@ -22,20 +43,18 @@ interface CodeRow {
 
 /** Issues a new 4-digit code for the number and event, unless the limits forbid it. */
 export function issueCode(db: Db, mobile: string, event: SmsEvent, now: number): { ok: true; code: string } | { ok: false; msg: string } {
-  const last = db
-    .prepare('SELECT created_at FROM sms_codes WHERE mobile = ? AND event = ? ORDER BY id DESC LIMIT 1')
+  const last = sql(db, 'SELECT created_at FROM sms_codes WHERE mobile = ? AND event = ? ORDER BY id DESC LIMIT 1')
     .get(mobile, event) as { created_at: number } | undefined
   if (last && now - last.created_at < RESEND_MS) {
     const wait = Math.ceil((RESEND_MS - (now - last.created_at)) / 1000)
     return { ok: false, msg: `验证码发送太频繁，请${wait}秒后再试` }
   }
-  const { sent } = db
-    .prepare('SELECT COUNT(*) AS sent FROM sms_codes WHERE mobile = ? AND created_at >= ?')
+  const { sent } = sql(db, 'SELECT COUNT(*) AS sent FROM sms_codes WHERE mobile = ? AND created_at >= ?')
     .get(mobile, startOfLocalDay(now)) as { sent: number }
   if (sent >= DAILY_CAP) return { ok: false, msg: '今日验证码发送次数已达上限，请明天再试' }
 
   const code = String(randomInt(0, 10000)).padStart(4, '0')
-  db.prepare('INSERT INTO sms_codes (mobile, event, code, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
+  sql(db, 'INSERT INTO sms_codes (mobile, event, code, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
     mobile,
     event,
     code,
@@ -50,8 +69,7 @@ export function issueCode(db: Db, mobile: string, event: SmsEvent, now: number):
  * Every wrong try counts; the fifth one burns the code.
  */
 export function consumeCode(db: Db, mobile: string, event: SmsEvent, typed: string, now: number): SmsResult {
-  const row = db
-    .prepare('SELECT id, code, created_at, expires_at, tries, used_at FROM sms_codes WHERE mobile = ? AND event = ? ORDER BY id DESC LIMIT 1')
+  const row = sql(db, 'SELECT id, code, created_at, expires_at, tries, used_at FROM sms_codes WHERE mobile = ? AND event = ? ORDER BY id DESC LIMIT 1')
     .get(mobile, event) as CodeRow | undefined
   if (!row || row.used_at !== null) return { ok: false, msg: '请先获取验证码' }
   if (row.tries >= MAX_TRIES) return { ok: false, msg: '验证码错误次数过多，请重新获取' }
@@ -60,11 +78,11 @@ export function consumeCode(db: Db, mobile: string, event: SmsEvent, typed: stri
   const b = Buffer.from(row.code)
   if (a.length !== b.length || !timingSafeEqual(a, b)) {
     const tries = row.tries + 1
-    db.prepare('UPDATE sms_codes SET tries = ? WHERE id = ?').run(tries, row.id)
+    sql(db, 'UPDATE sms_codes SET tries = ? WHERE id = ?').run(tries, row.id)
     return tries >= MAX_TRIES
       ? { ok: false, msg: '验证码错误次数过多，请重新获取' }
       : { ok: false, msg: '验证码错误，请重新输入' }
   }
-  db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id)
+  sql(db, 'UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id)
   return { ok: true }
 }

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
-import type { Db } from '../db'
+import { sql, type Db } from '../db'
 import { dateToUnixSeconds } from './dates'
+import { revokeTokens } from './tokens'
 
 export interface UserRow {
   id: number
@@ -19,15 +20,15 @@ export interface UserRow {
 const USER_COLUMNS = 'id, mobile, nickname, password_hash, avatar, sex, birthday, email, role, invite, superior_id'
 
 export function userById(db: Db, id: number): UserRow | undefined {
-  return db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`).get(id) as UserRow | undefined
+  return sql(db, `SELECT ${USER_COLUMNS} FROM users WHERE id = ?`).get(id) as UserRow | undefined
 }
 
 export function userByMobile(db: Db, mobile: string): UserRow | undefined {
-  return db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE mobile = ?`).get(mobile) as UserRow | undefined
+  return sql(db, `SELECT ${USER_COLUMNS} FROM users WHERE mobile = ?`).get(mobile) as UserRow | undefined
 }
 
 export function userByInvite(db: Db, invite: string): UserRow | undefined {
-  return db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE invite = ?`).get(invite.toUpperCase()) as
+  return sql(db, `SELECT ${USER_COLUMNS} FROM users WHERE invite = ?`).get(invite.toUpperCase()) as
     | UserRow
     | undefined
 }
@@ -54,8 +55,7 @@ export interface NewUser {
 }
 
 export function createUser(db: Db, u: NewUser, now: number): number {
-  const info = db
-    .prepare(
+  const info = sql(db, 
       `INSERT INTO users (mobile, nickname, password_hash, role, invite, superior_id, user_source, avatar, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
@@ -103,4 +103,12 @@ export function profile(u: UserRow, fullUrl: (path: string) => string) {
     birthday: u.birthday ?? '',
     user_email: u.email,
   }
+}
+
+/** A new password; every session of the agent ends with the old one. */
+export function setPassword(db: Db, userId: number, passwordHash: string): void {
+  db.transaction(() => {
+    sql(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId)
+    revokeTokens(db, userId)
+  })()
 }

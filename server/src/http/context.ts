@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify'
-import { endpoints, type EndpointName } from '@brelvo/contract/endpoints'
+import { CODE_SESSION_ENDED, SESSION_ENDED_MSG } from '@brelvo/contract/envelope'
 import type { Db } from '../db'
 import type { SmsEvent } from '../domain/sms'
 import { userById, type UserRow } from '../domain/users'
@@ -30,12 +30,6 @@ declare module 'fastify' {
   }
 }
 
-/** Method and address of a registry endpoint. */
-export function routeOf(name: EndpointName) {
-  const e = endpoints[name]
-  return { method: e.method, url: `/api${e.path}` }
-}
-
 function tokenOf(req: FastifyRequest): string {
   const t = req.headers.token
   return typeof t === 'string' ? t : ''
@@ -49,13 +43,23 @@ export function optionalUser(ctx: Ctx, req: FastifyRequest): UserRow | undefined
   return id === undefined ? undefined : userById(ctx.db, id)
 }
 
-/** Route hook: refuses a request without a known token before its body is looked at. */
+/**
+ * Route hook: refuses a request without a known token before its body is looked at. No token is a
+ * plain refusal; a token the server no longer accepts has a code of its own, on which the app ends
+ * its session.
+ */
 export function requireUser(ctx: Ctx) {
   return async (req: FastifyRequest) => {
-    const user = optionalUser(ctx, req)
-    if (!user) throw new Refusal(NOT_LOGGED_IN)
-    req.user = user
+    req.user = await sessionUser(ctx, req)
   }
+}
+
+/** The agent behind the token, for an open route that needs one for some of its bodies; refuses as requireUser does. */
+export async function sessionUser(ctx: Ctx, req: FastifyRequest): Promise<UserRow> {
+  if (!tokenOf(req)) throw new Refusal(NOT_LOGGED_IN)
+  const user = optionalUser(ctx, req)
+  if (!user) throw new Refusal(SESSION_ENDED_MSG, CODE_SESSION_ENDED)
+  return user
 }
 
 export function currentUser(req: FastifyRequest): UserRow {

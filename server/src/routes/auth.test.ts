@@ -14,6 +14,20 @@ describe('SMS codes', () => {
     expect(JSON.stringify(res)).not.toContain(code)
   })
 
+  it("sends an agent's own-number codes to the session's number, whatever number or user the body names", async () => {
+    const t = await makeApp()
+    const me = await t.agent({ mobile: PHONE })
+    const other = await t.agent({ mobile: '13900000009' })
+    expect((await t.call('send', { mobile: '13900000009', event: 'bind_aliyun', user_id: me.id }, me.token)).code).toBe(1)
+    expect(t.sms.map((m) => [m.mobile, m.event])).toEqual([[PHONE, 'bind_aliyun']])
+    expect(await t.call('send', { mobile: PHONE, event: 'bind_wx', user_id: other.id }, me.token)).toMatchObject({ code: 0 })
+    expect((await t.call('send', { mobile: PHONE, event: 'bind_wx' })).msg).toBe('请先登录')
+    // a new number for the account must be free
+    expect((await t.call('GetVerifyCode', { mobile: '13900000009', event: 'changemobile' }, me.token)).msg).toBe('该手机号已注册，请直接登录')
+    expect((await t.call('GetVerifyCode', { mobile: '13700000000', event: 'changemobile' }, me.token)).code).toBe(1)
+    expect(t.sms).toHaveLength(2)
+  })
+
   it('refuses a second code for the same number and event within 60 s, then sends again', async () => {
     const t = await makeApp()
     await t.agent({ mobile: PHONE })
@@ -55,7 +69,7 @@ describe('SMS codes', () => {
   it.each([
     [{ mobile: '1391234567', event: 'mobilelogin' }, '请输入正确的手机号'],
     [{ event: 'mobilelogin' }, '请填写手机号'],
-    [{ mobile: PHONE, event: 'changemobile' }, '验证码用途格式不正确'],
+    [{ mobile: PHONE, event: 'logout' }, '验证码用途格式不正确'],
   ])('refuses a malformed request %j', async (body, msg) => {
     const t = await makeApp()
     expect(await t.call('GetVerifyCodes', body)).toEqual({ code: 0, msg, data: null })
@@ -201,7 +215,7 @@ describe('password reset', () => {
     const res = await t.call('postForgetPassword', { mobile: PHONE, captcha: t.lastCode(PHONE), password: 'new456' })
     expect(res.code).toBe(1)
     expect(res.data).toBeTruthy()
-    expect((await t.call('getUserinfo', {}, token)).msg).toBe('请先登录')
+    expect(await t.call('getUserinfo', {}, token)).toEqual({ code: 401, msg: '登录已失效，请重新登录', data: null })
     expect((await t.call('postloginByAccount', { account: PHONE, password: 'old123' })).code).toBe(0)
     expect((await t.call('postloginByAccount', { account: PHONE, password: 'new456' })).code).toBe(1)
   })
@@ -233,12 +247,16 @@ describe('profile', () => {
     })
   })
 
+  it('asks to log in without a token', async () => {
+    const t = await makeApp()
+    expect(await t.call('getUserinfo', {})).toEqual({ code: 0, msg: '请先登录', data: null })
+  })
+
   it.each([
-    ['no token', undefined],
     ['an unknown token', 'f'.repeat(64)],
     ['a malformed token', "' OR 1=1 --"],
-  ])('asks to log in with %s', async (_case, token) => {
+  ])('answers the ended-session code for %s', async (_case, token) => {
     const t = await makeApp()
-    expect(await t.call('getUserinfo', {}, token)).toEqual({ code: 0, msg: '请先登录', data: null })
+    expect(await t.call('getUserinfo', {}, token)).toEqual({ code: 401, msg: '登录已失效，请重新登录', data: null })
   })
 })

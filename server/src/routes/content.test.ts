@@ -61,15 +61,6 @@ describe('notices', () => {
   })
 })
 
-describe('endpoints of later screens', () => {
-  it('answer a refusal envelope, with the method the registry gives', async () => {
-    const t = await makeApp()
-    const { token } = await t.agent({ mobile: '13900000001' })
-    expect(await t.call('getMeCommission', {}, token)).toEqual({ code: 0, msg: '该功能暂未开放', data: null })
-    expect(await t.call('getMyMoney', {}, token)).toEqual({ code: 0, msg: '该功能暂未开放', data: null })
-  })
-})
-
 describe('bad requests', () => {
   it.each([
     ['an unknown address', { method: 'POST' as const, url: '/api/nope' }, '请求的地址不存在'],

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach } from 'vitest'
-import { endpoints, type EndpointName } from '@brelvo/contract/endpoints'
+import { endpoints, type BodyOf, type DataOf, type EndpointName } from '@brelvo/contract/endpoints'
 import { buildApp } from '../app'
 import { migrate, openDb } from '../db'
 import { seedOptionLists } from '../db/seed'
@@ -20,11 +20,11 @@ afterEach(async () => {
   while (cleanups.length) await cleanups.pop()!()
 })
 
-// Tests read answers loosely; the schemas in contract/ are the strict description.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Loose = any
-
-export interface Envelope<T = Loose> {
+/**
+ * An answer as a test reads it: `data` typed by the endpoint's answer schema. A refusal's `data` is
+ * null; tests check `code` first, so the success type is the useful one.
+ */
+export interface Envelope<T> {
   code: number
   msg: string
   data: T
@@ -45,6 +45,7 @@ export async function makeApp() {
     scryptN: TEST_SCRYPT_N,
     smsSink: (m) => sms.push(m),
     fontFiles: [],
+    checkAnswers: true,
   })
   cleanups.push(async () => {
     await app.close()
@@ -52,8 +53,15 @@ export async function makeApp() {
     rmSync(uploadDir, { recursive: true, force: true })
   })
 
-  /** Calls a registry endpoint as the app does: JSON body, "token" header. */
-  async function call<T = Loose>(name: EndpointName, body?: Record<string, unknown>, token = ''): Promise<Envelope<T>> {
+  /**
+   * Calls a registry endpoint as the app does: JSON body, "token" header. Bodies are typed loosely
+   * enough for the refusal tests (missing or malformed fields); the answer is typed by the endpoint.
+   */
+  async function call<N extends EndpointName>(
+    name: N,
+    body?: Partial<BodyOf<N>> | Record<string, unknown>,
+    token = '',
+  ): Promise<Envelope<DataOf<N>>> {
     const e = endpoints[name]
     const res = await app.inject({
       method: e.method,
@@ -63,7 +71,7 @@ export async function makeApp() {
       ...(e.method === 'GET' && body ? { query: body as Record<string, string> } : {}),
     })
     if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}: ${res.body}`)
-    return res.json() as Envelope<T>
+    return res.json() as Envelope<DataOf<N>>
   }
 
   /** An agent in the database with a session token. */

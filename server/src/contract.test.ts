@@ -1,0 +1,88 @@
+import { describe, expect, it } from 'vitest'
+import { endpoints, type EndpointName } from '@brelvo/contract/endpoints'
+import Fastify from 'fastify'
+import { openDb } from './db'
+import type { Ctx } from './http/context'
+import { ok } from './http/envelope'
+import { registerRoutes } from './http/route'
+import { makeApp } from './test/helper'
+
+/**
+ * Registry endpoints whose routes are still to be built. Each has its path and method in the
+ * registry but no schemas yet; building one means giving it both schemas and taking it off here.
+ */
+const STILL_TO_BUILD: EndpointName[] = [
+  'postUserSocialLogin',
+  'postOperationGetColumn',
+  'editUserinfo',
+  'getMeCommission',
+  'getDistributionCommission',
+  'receiveDistributionCommission',
+  'getPromotedCommission',
+  'receivePromotedCommission',
+  'getDirectSellingCommission',
+  'receiveDirectSellingCommission',
+  'getTeamList',
+  'getXiajiCommissionList',
+  'getFitupCompanyData',
+  'getCommissionRules',
+  'checkUserbind',
+  'getUserMoneyData',
+  'getMyMoney',
+  'postLimitWithdraw',
+  'setWithdrawalLogData',
+  'getWithdrawRule',
+  'setUserBindLogData',
+  'postForgetPasswordCodes',
+  'postForgetPasswordCode',
+  'postUserCheckVerifyCode',
+  'PostUserUpdateMobile',
+  'cancelAccountAgreement',
+  'cancelAccount',
+  'cancelAccountSub',
+  'checkLogoutStatus',
+  'myFeedback',
+  'aboutUs',
+  'postOperationDelSystemMsg',
+]
+
+const names = Object.keys(endpoints) as EndpointName[]
+
+describe('the contract and the routes', () => {
+  it('gives every endpoint a route, except those still to build, which have none', async () => {
+    const { app } = await makeApp()
+    const routed = (n: EndpointName) => app.hasRoute({ method: endpoints[n].method, url: `/api${endpoints[n].path}` })
+    expect(names.filter((n) => !routed(n)).sort()).toEqual([...STILL_TO_BUILD].sort())
+  })
+
+  it('gives every built endpoint its schemas and leaves the ones still to build open', () => {
+    const pending = names.filter((n) => 'pending' in endpoints[n])
+    expect(pending.sort()).toEqual([...STILL_TO_BUILD].sort())
+  })
+
+  it('answers a route without a registry endpoint as an unknown address, not as a feature', async () => {
+    const { app } = await makeApp()
+    const res = await app.inject({ method: 'POST', url: `/api${endpoints.getMeCommission.path}` })
+    expect(res.json()).toEqual({ code: 0, msg: '请求的地址不存在', data: null })
+  })
+})
+
+describe('answers and refusals from the endpoint definitions', () => {
+  it('fails loudly when a route answers what its answer schema does not allow', async () => {
+    const app = Fastify()
+    const ctx = { db: openDb(':memory:') } as unknown as Ctx
+    // the unread count is a number; a text is a drift from the contract
+    await registerRoutes(app, ctx, [{ open: (r) => r.on('postMessageNum', async () => ok('3' as unknown as number)) }], true)
+    const res = await app.inject({ method: 'POST', url: `/api${endpoints.postMessageNum.path}`, payload: {} })
+    expect(res.statusCode).toBe(500)
+    expect(res.body).toMatch(/postMessageNum answered \/data/)
+  })
+
+  it('names the field of the refusal by the label its endpoint gives it', async () => {
+    const t = await makeApp()
+    const { token } = await t.agent({ mobile: '13900000001' })
+    expect((await t.call('getCustomerDetails', {}, token)).msg).toBe('请填写客户')
+    expect((await t.call('postOperationGetArticleDetail', {})).msg).toBe('请填写公告')
+    expect((await t.call('postOperationGetArticleDetail', { id: 'x' })).msg).toBe('公告格式不正确')
+  })
+})
