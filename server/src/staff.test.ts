@@ -55,7 +55,20 @@ describe('staff commands', () => {
     after.close()
   })
 
+  it('records a stage and sets the protection periods', () => {
+    const { db, file } = database()
+    db.close()
+    expect(runStaffCommand(['stage', '1', '到店', '带', '父母'], file).out).toBe('Customer 1 (张伟, agent 13900000001): 待跟进 → 到店')
+    expect(runStaffCommand(['protection', 'visit_protect_days', '60'], file).out).toBe('visit_protect_days: 90 → 60')
+    expect(runStaffCommand(['protection'], file).out).toBe('protect_days = 30 (default 30)\nvisit_protect_days = 60 (default 90)')
+    const after = openDb(file)
+    expect(after.prepare('SELECT author, content FROM follow_ups').get()).toEqual({ author: '公司', content: '到店：带 父母' })
+    after.close()
+  })
+
   it.each([
+    [['stage', '1', '签合同'], expect.stringContaining('Usage')],
+    [['protection', 'protect_days', '-1'], expect.stringContaining('Usage')],
     [['close-deal', '42'], 'No customer 42.'],
     [['set-role', '13999999999', '2'], 'No agent with mobile 13999999999.'],
     [['set-role', '13900000001', 'boss'], expect.stringContaining('Usage')],

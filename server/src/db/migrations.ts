@@ -118,4 +118,23 @@ export const migrations: readonly string[] = [
   `CREATE INDEX customers_user_id ON customers(user_id, id);`,
   // the withdrawable balance: claimed commission in, withdrawals out; never below zero
   `ALTER TABLE users ADD COLUMN balance_cents INTEGER NOT NULL DEFAULT 0 CHECK (balance_cents >= 0);`,
+  // Leads: the apartment a registration holds, until when, and follow-ups the company writes.
+  // The key ignores spaces and letter case, so "翡翠湾 A座" and "翡翠湾a座" are one apartment.
+  `
+  ALTER TABLE customers ADD COLUMN apartment_key TEXT GENERATED ALWAYS AS (
+    lower(replace(replace(floor_name, ' ', ''), '　', '')) || '|' || lower(replace(replace(floor_num, ' ', ''), '　', '')) || '|' ||
+    lower(replace(replace(unit_num, ' ', ''), '　', '')) || '|' || lower(replace(replace(storey_num, ' ', ''), '　', '')) || '|' ||
+    lower(replace(replace(room_num, ' ', ''), '　', ''))
+  ) VIRTUAL;
+  CREATE INDEX customers_apartment ON customers(apartment_key);
+  -- the last local day ("YYYY-MM-DD") the registration is protected; a closed deal holds it for good
+  ALTER TABLE customers ADD COLUMN protect_until TEXT;
+  UPDATE customers SET protect_until = date(created_at / 1000, 'unixepoch', 'localtime', '+30 days');
+  -- who wrote a follow-up when it is not the agent ("公司" for the stages staff record)
+  ALTER TABLE follow_ups ADD COLUMN author TEXT;
+  CREATE TABLE settings (
+    key   TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  `,
 ]

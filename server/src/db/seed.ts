@@ -3,7 +3,8 @@ import { join } from 'node:path'
 import type { Db } from '.'
 import { pictureSvg, renderPng } from '../domain/artwork'
 import { STATE_DEAL, STATE_FOLLOWING, STATE_NEW } from '../domain/customers'
-import { localDate } from '../domain/dates'
+import { addDays, localDate } from '../domain/dates'
+import { DEFAULTS } from '../domain/settings'
 import { hashPassword } from '../domain/passwords'
 import { createUser } from '../domain/users'
 
@@ -89,10 +90,12 @@ export async function seedDemo(db: Db, o: DemoOptions): Promise<boolean> {
       start + 2 * DAY,
     )
     const estateId = db.prepare('SELECT id FROM estates WHERE name = ?')
+    // protected for the default period from the registration day
+    const protectFrom = (at: number) => addDays(localDate(at), Number(DEFAULTS.protect_days))
     const addCustomer = db.prepare(
       `INSERT INTO customers (user_id, floor_id, floor_name, floor_num, unit_num, storey_num, room_num, username, area,
-         message, status, documentary_status, documentary_num, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         message, status, documentary_status, documentary_num, created_at, protect_until)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     const addFollowUp = db.prepare(
       'INSERT INTO follow_ups (customer_id, user_id, content, next_time, created_at) VALUES (?, ?, ?, ?, ?)',
@@ -103,7 +106,7 @@ export async function seedDemo(db: Db, o: DemoOptions): Promise<boolean> {
       const state = status === 2 ? STATE_DEAL : followUps > 0 ? STATE_FOLLOWING : STATE_NEW
       const { id } = estateId.get(estate) as { id: number }
       const customer = Number(
-        addCustomer.run(demo, id, estate, b, u, s, r, name, area, '客户希望年内完成装修', status, state, followUps, created)
+        addCustomer.run(demo, id, estate, b, u, s, r, name, area, '客户希望年内完成装修', status, state, followUps, created, protectFrom(created))
           .lastInsertRowid,
       )
       for (let k = 0; k < followUps; k++) {
@@ -112,7 +115,7 @@ export async function seedDemo(db: Db, o: DemoOptions): Promise<boolean> {
       }
     })
     const { id: otherEstate } = estateId.get('翡翠湾') as { id: number }
-    addCustomer.run(other, otherEstate, '翡翠湾', '2', '1', '5', '01', '钱多多', '102', '想要北欧风', 1, STATE_NEW, 0, start + 5 * DAY)
+    addCustomer.run(other, otherEstate, '翡翠湾', '2', '1', '5', '01', '钱多多', '102', '想要北欧风', 1, STATE_NEW, 0, start + 5 * DAY, protectFrom(start + 5 * DAY))
 
     const notice = db.prepare('INSERT INTO notices (title, summary, content, created_at) VALUES (?, ?, ?, ?)')
     const n1 = notice.run(

@@ -4,6 +4,7 @@ import { localDateTime } from './dates'
 export const STATE_NEW = '待跟进'
 export const STATE_FOLLOWING = '跟进中'
 export const STATE_DEAL = '已成交'
+export const STATE_EXPIRED = '保护期已过'
 
 interface CustomerRow {
   id: number
@@ -21,13 +22,16 @@ interface CustomerRow {
   documentary_num: number
   documentary_status: string
   created_at: number
+  protect_until: string | null
 }
 
 const COLUMNS = `c.id, c.status, c.username, c.floor_id, c.floor_name, c.floor_num, c.unit_num, c.storey_num,
-  c.room_num, c.area, c.message, u.nickname, c.documentary_num, c.documentary_status, c.created_at`
+  c.room_num, c.area, c.message, u.nickname, c.documentary_num, c.documentary_status, c.created_at, c.protect_until`
 
-function toWire({ created_at, ...row }: CustomerRow) {
-  return { ...row, create_time: localDateTime(created_at) }
+/** The wire record on the local day `today`: an effective customer whose protection ended says so. */
+function toWire({ created_at, protect_until, ...row }: CustomerRow, today: string) {
+  const expired = row.status === 1 && protect_until !== null && protect_until < today
+  return { ...row, documentary_status: expired ? STATE_EXPIRED : row.documentary_status, create_time: localDateTime(created_at) }
 }
 
 /** LIKE pattern that matches the text as a substring, whatever % _ or \ it holds. */
@@ -37,6 +41,8 @@ export function containsPattern(text: string): string {
 
 export interface ListQuery {
   userId: number
+  /** the local day the list is read on, "YYYY-MM-DD" */
+  today: string
   type: number
   search: string
   page: number
@@ -64,7 +70,7 @@ export function listCustomers(db: Db, q: ListQuery) {
     )
     .all(...params, q.limit, (q.page - 1) * q.limit) as CustomerRow[]
   return {
-    list: rows.map(toWire),
+    list: rows.map((r) => toWire(r, q.today)),
     total_customer: counts.total,
     effective_customer: counts.effective,
     deal_customer: counts.deal,
@@ -75,10 +81,10 @@ export function listCustomers(db: Db, q: ListQuery) {
 }
 
 /** One customer of the agent; another agent's customer reads as absent. */
-export function customerOf(db: Db, userId: number, id: number) {
+export function customerOf(db: Db, userId: number, id: number, today: string) {
   const row = sql(db, `SELECT ${COLUMNS} FROM customers c JOIN users u ON u.id = c.user_id WHERE c.id = ? AND c.user_id = ?`)
     .get(id, userId) as CustomerRow | undefined
-  return row && toWire(row)
+  return row && toWire(row, today)
 }
 
 export function closeDeal(db: Db, id: number): boolean {
@@ -122,13 +128,17 @@ export interface NewCustomer {
   message: string
 }
 
-export function addCustomer(db: Db, c: NewCustomer, now: number): number {
+/** Inserts the registration; the apartment rule is checked by the caller (leads.registerCustomer). */
+export function addCustomer(db: Db, c: NewCustomer, protectUntil: string, now: number): number {
   const info = sql(
     db,
     `INSERT INTO customers (user_id, floor_id, floor_name, floor_num, unit_num, storey_num, room_num, username,
-       area, message, status, documentary_status, documentary_num, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, 0, ?)`,
-  ).run(c.userId, c.floorId, c.floorName, c.floor_num, c.unit_num, c.storey_num, c.room_num, c.username, c.area, c.message, STATE_NEW, now)
+       area, message, status, documentary_status, documentary_num, protect_until, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, 0, ?, ?)`,
+  ).run(
+    c.userId, c.floorId, c.floorName, c.floor_num, c.unit_num, c.storey_num, c.room_num, c.username, c.area, c.message,
+    STATE_NEW, protectUntil, now,
+  )
   return Number(info.lastInsertRowid)
 }
 
@@ -145,7 +155,7 @@ export function listFollowUps(db: Db, q: { customerId: number; sort: number; pag
   const order = q.sort === 1 ? 'ASC' : 'DESC'
   const rows = sql(
     db,
-    `SELECT f.id, u.nickname, f.next_time, f.content, f.created_at FROM follow_ups f
+    `SELECT f.id, COALESCE(f.author, u.nickname) AS nickname, f.next_time, f.content, f.created_at FROM follow_ups f
      JOIN users u ON u.id = f.user_id WHERE f.customer_id = ? ORDER BY f.id ${order} LIMIT ? OFFSET ?`,
   ).all(q.customerId, q.limit, (q.page - 1) * q.limit) as FollowUpRow[]
   const { total } = sql(db, 'SELECT COUNT(*) AS total FROM follow_ups WHERE customer_id = ?').get(q.customerId) as {
@@ -166,10 +176,11 @@ export function addFollowUp(
       db,
       'INSERT INTO follow_ups (customer_id, user_id, content, next_time, created_at) VALUES (?, ?, ?, ?, ?)',
     ).run(f.customerId, f.userId, f.content, f.nextTime, now)
-    sql(db, 'UPDATE customers SET documentary_num = documentary_num + 1, documentary_status = ? WHERE id = ?').run(
-      STATE_FOLLOWING,
-      f.customerId,
-    )
+    // the first follow-up moves a new lead on; a stage the company recorded stays the state
+    sql(
+      db,
+      'UPDATE customers SET documentary_num = documentary_num + 1, documentary_status = CASE documentary_status WHEN ? THEN ? ELSE documentary_status END WHERE id = ?',
+    ).run(STATE_NEW, STATE_FOLLOWING, f.customerId)
     return Number(info.lastInsertRowid)
   })()
 }

@@ -34,3 +34,9 @@ export function dateToUnixSeconds(text: string): number {
   const [y, mo, d] = text.split('-').map(Number)
   return Math.floor(new Date(y, mo - 1, d).getTime() / 1000)
 }
+
+/** The "YYYY-MM-DD" day `days` after the given one (calendar days, whatever the clock change). */
+export function addDays(text: string, days: number): string {
+  const [y, mo, d] = text.split('-').map(Number)
+  return localDate(new Date(y, mo - 1, d + days, 12).getTime())
+}

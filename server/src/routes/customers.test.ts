@@ -16,8 +16,10 @@ const FORM = {
 async function withAgent() {
   const t = await makeApp()
   const me = await t.agent({ mobile: '13900000001', nickname: '小李' })
+  // each registration another storey of the building: one apartment is registered once
+  let n = 14
   const add = (fields: Partial<typeof FORM> = {}, token = me.token) =>
-    t.call('addCustomerData', { ...FORM, ...fields }, token)
+    t.call('addCustomerData', { ...FORM, storey_num: String(++n), ...fields }, token)
   return { t, me, add }
 }
 
@@ -69,7 +71,7 @@ describe('customer registration', () => {
   it('accepts numbers sent as numbers or as form texts', async () => {
     const { t, me, add } = await withAgent()
     expect((await add({ area: 96 as unknown as string })).code).toBe(1)
-    const form = new URLSearchParams({ ...FORM, floor_id: '1', area: '88.5' }).toString()
+    const form = new URLSearchParams({ ...FORM, floor_id: '1', area: '88.5', room_num: '08' }).toString()
     const res = await t.app.inject({
       method: 'POST',
       url: '/api/customer/addCustomerData',

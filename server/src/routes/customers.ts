@@ -1,7 +1,6 @@
 import type { EndpointName } from '@brelvo/contract/endpoints'
 import { AREA_PATTERN } from '@brelvo/contract/limits'
 import {
-  addCustomer,
   addFollowUp,
   addressOptions,
   customerOf,
@@ -13,6 +12,7 @@ import {
   type AddressKind,
 } from '../domain/customers'
 import { isCalendarDate, localDate } from '../domain/dates'
+import { registerCustomer } from '../domain/leads'
 import type { Ctx } from '../http/context'
 import { NOT_FOUND_CUSTOMER, ok, Refusal } from '../http/envelope'
 import type { RouteGroup } from '../http/route'
@@ -42,30 +42,31 @@ export function customerRoutes(ctx: Ctx): RouteGroup {
         if (!isAddressOption(db, 'storey', b.storey_num)) throw new Refusal('请重新选择楼层')
         if (!isAddressOption(db, 'room', b.room_num)) throw new Refusal('请重新选择房号')
         if (!AREA.test(b.area) || Number(b.area) <= 0) throw new Refusal('请输入正确的面积，最多两位小数')
-        const id = addCustomer(db, { ...b, userId: req.user.id, floorId: estate.id, floorName: estate.name }, ctx.now())
-        return ok({ id }, '客户登记成功')
+        const done = registerCustomer(db, { ...b, userId: req.user.id, floorId: estate.id, floorName: estate.name }, ctx.now())
+        if (!done.ok) throw new Refusal(done.msg)
+        return ok({ id: done.id }, '客户登记成功')
       })
 
       r.on('getCustomerList', async (req) => {
         const { type = 0, search = '', page = 1, limit = 10 } = req.body
-        return ok(listCustomers(db, { userId: req.user.id, type, search, page, limit }), '')
+        return ok(listCustomers(db, { userId: req.user.id, today: localDate(ctx.now()), type, search, page, limit }), '')
       })
 
       r.on('getCustomerDetails', async (req) => {
-        const customer = customerOf(db, req.user.id, req.body.id)
+        const customer = customerOf(db, req.user.id, req.body.id, localDate(ctx.now()))
         if (!customer) throw new Refusal(NOT_FOUND_CUSTOMER)
         return ok({ customer_data: customer }, '')
       })
 
       r.on('getDocumentaryLogList', async (req) => {
         const { customer_id, sort = 2, page = 1, limit = 10 } = req.body
-        if (!customerOf(db, req.user.id, customer_id)) throw new Refusal(NOT_FOUND_CUSTOMER)
+        if (!customerOf(db, req.user.id, customer_id, localDate(ctx.now()))) throw new Refusal(NOT_FOUND_CUSTOMER)
         return ok(listFollowUps(db, { customerId: customer_id, sort, page, limit }), '')
       })
 
       r.on('addDocumentaryData', async (req) => {
         const { customer_id, content, next_time } = req.body
-        const customer = customerOf(db, req.user.id, customer_id)
+        const customer = customerOf(db, req.user.id, customer_id, localDate(ctx.now()))
         if (!customer) throw new Refusal(NOT_FOUND_CUSTOMER)
         if (customer.status !== 1) throw new Refusal('该客户已成交，无需再跟进')
         if (!isCalendarDate(next_time)) throw new Refusal('请选择正确的下次跟进时间')

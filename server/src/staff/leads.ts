@@ -1,0 +1,36 @@
+import { customerForStaff } from '../domain/customers'
+import { recordStage, STAGES, type Stage } from '../domain/leads'
+import { DEFAULTS, parseDays, setSetting, setting, type SettingKey } from '../domain/settings'
+import { done, failed, type StaffCommand } from './command'
+
+const PROTECTION_KEYS = ['protect_days', 'visit_protect_days'] as const satisfies SettingKey[]
+
+export const leadCommands: Record<string, StaffCommand> = {
+  stage: {
+    usage: 'stage <customerId> 量房|到店|签约 [note]',
+    help: 'record a stage of a lead (a follow-up by 公司; 到店 extends the protection)',
+    run(db, [idText, stageText, ...note], now) {
+      const id = Number(idText)
+      const stage = STAGES.find((s) => s === stageText) as Stage | undefined
+      if (!Number.isInteger(id) || id < 1 || !stage) return failed('Usage: stage <customerId> 量房|到店|签约 [note]')
+      const before = customerForStaff(db, id)
+      if (!before || !recordStage(db, id, stage, note.join(' ').trim(), now)) return failed(`No customer ${id}.`)
+      return done(`Customer ${id} (${before.username}, agent ${before.mobile}): ${before.documentary_status} → ${stage}`)
+    },
+  },
+  protection: {
+    usage: 'protection [protect_days|visit_protect_days <days>]',
+    help: 'show or set the protection periods of registrations (days)',
+    run(db, [key, value]) {
+      const show = () => PROTECTION_KEYS.map((k) => `${k} = ${setting(db, k)} (default ${DEFAULTS[k]})`).join('\n')
+      if (key === undefined) return done(show())
+      const days = parseDays(value)
+      if (!PROTECTION_KEYS.includes(key as (typeof PROTECTION_KEYS)[number]) || days === undefined) {
+        return failed('Usage: protection [protect_days|visit_protect_days <days>] (days: 0 to 3650)')
+      }
+      const before = setting(db, key as SettingKey)
+      setSetting(db, key as SettingKey, String(days))
+      return done(`${key}: ${before} → ${days}`)
+    },
+  },
+}
