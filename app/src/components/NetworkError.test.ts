@@ -20,4 +20,14 @@ describe('NetworkError', () => {
     await wrapper.vm.$nextTick()
     expect(wrapper.text()).toBe('')
   })
+
+  it('shows itself with a retry after a failed load, online or not', async () => {
+    const wrapper = mount(NetworkError, { props: { failed: true } })
+    expect(wrapper.text()).toContain('网络不给力，请检查网络设置')
+    expect(wrapper.find('button').text()).toBe('重新加载')
+    await wrapper.find('button').trigger('click')
+    expect(wrapper.emitted('retry')).toHaveLength(1)
+    await wrapper.setProps({ failed: false })
+    expect(wrapper.text()).toBe('')
+  })
 })

@@ -136,6 +136,33 @@ describe('share sheet', () => {
     expect(app.text()).toContain('分享到')
   })
 
+  it('ignores 微信好友 while the system share is still open, then shares again once it has closed', async () => {
+    answer('shareParameter', { code: 1, msg: 'ok', data: CARD })
+    // Like the browser: a share asked for while one is open fails at once.
+    let open = false
+    let finish: () => void = () => {}
+    vi.mocked(shareLinkCard).mockImplementation(() => {
+      if (open) return Promise.reject(new DOMException('An earlier share has not yet completed.', 'InvalidStateError'))
+      open = true
+      return new Promise((resolve) => {
+        finish = () => { open = false; resolve({ copied: false }) }
+      })
+    })
+    const app = await openShareSheet()
+    await app.tap('微信好友')
+    await app.tap('微信好友')
+    expect(shareLinkCard).toHaveBeenCalledTimes(1)
+    expect(requestsTo('shareParameter')).toHaveLength(1)
+    expect(app.text()).not.toContain('分享失败')
+    finish()
+    await app.flush()
+    expect(app.text()).not.toContain('分享到')
+
+    await app.tap('.share-icon')
+    await app.tap('微信好友')
+    expect(shareLinkCard).toHaveBeenCalledTimes(2)
+  })
+
   it('closes with its close icon and with the back key before the page goes', async () => {
     const app = await openShareSheet()
     await app.tap('.share-sheet .sheet-close')

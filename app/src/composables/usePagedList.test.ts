@@ -102,6 +102,43 @@ describe('usePagedList', () => {
     expect(pages).toEqual([1, 2])
   })
 
+  it.each([
+    ['refused', () => Promise.resolve(null), 'idle'],
+    ['unreached', () => Promise.reject(new Error('offline')), 'error'],
+  ] as const)('shows nothing of the old view when page 1 of a new one is %s', async (_name, fail, status) => {
+    const { fetch } = tableFetch(30)
+    let filter = 'all'
+    const paged = usePagedList<number>({
+      fetch: (page, limit) => (filter === 'all' ? fetch(page, limit) : fail()),
+      view: () => filter,
+    })
+    await paged.reload()
+    await paged.loadMore()
+    filter = 'effective'
+    await paged.reload()
+    expect(paged.list.value).toEqual([])
+    expect(paged.page.value).toBe(1)
+    expect(paged.status.value).toBe(status)
+    // Nothing is held, so the bottom asks for no page of either view.
+    await paged.loadMore()
+    expect(paged.page.value).toBe(1)
+  })
+
+  it('reports a first load that did not reach the server, and a reload that does clears it', async () => {
+    const { fetch } = tableFetch(12)
+    let offline = true
+    const paged = usePagedList<number>({ fetch: (page, limit) => (offline ? Promise.reject(new Error('offline')) : fetch(page, limit)) })
+    await paged.reload()
+    expect(paged.status.value).toBe('error')
+    expect(paged.list.value).toEqual([])
+    offline = false
+    const retry = paged.reload()
+    expect(paged.status.value).toBe('loading')
+    await retry
+    expect(paged.status.value).toBe('idle')
+    expect(paged.list.value).toHaveLength(10)
+  })
+
   it('asks for no next page while a reload is on its way', async () => {
     const { calls, fetch } = controlledFetch()
     const paged = usePagedList({ fetch })
@@ -118,6 +155,6 @@ describe('usePagedList', () => {
     calls[0].resolve([1, 2])
     await start
     expect(paged.list.value).toEqual([])
-    expect(paged.loading.value).toBe(false)
+    expect(paged.status.value).toBe('idle')
   })
 })

@@ -67,7 +67,21 @@ export function useShare({ loginCheck }: ShareOptions) {
     share.showPopup2 = false
   }
 
+  // One share at a time: the system refuses a second one while its sheet is open, which would
+  // read 分享失败 over the share that works.
+  let sharing = false
+
   async function toshare(): Promise<void> {
+    if (sharing) return
+    sharing = true
+    try {
+      await shareCard()
+    } finally {
+      sharing = false
+    }
+  }
+
+  async function shareCard(): Promise<void> {
     let res: { data: unknown }
     try {
       res = await post(apiUrls.shareParameter)

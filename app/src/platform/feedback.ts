@@ -5,6 +5,7 @@
  */
 import type { ToastOptions as VantToastOptions, ToastWrapperInstance } from 'vant/es/toast'
 import type { showDialog as VantShowDialog } from 'vant/es/dialog'
+import { afterPopupStyle } from './popupStyle'
 
 interface VantFeedback {
   showToast: (options: VantToastOptions) => ToastWrapperInstance
@@ -24,8 +25,7 @@ export function preloadFeedback(): Promise<void> {
   loading ??= Promise.all([
     import('vant/es/toast'),
     import('vant/es/dialog'),
-    import('vant/es/toast/style/index'),
-    import('vant/es/dialog/style/index'),
+    afterPopupStyle(() => Promise.all([import('vant/es/toast/style/index'), import('vant/es/dialog/style/index')])),
   ]).then(
     ([toast, dialog]) => {
       const loaded: VantFeedback = {

@@ -1,5 +1,6 @@
 /** Images on the browser: choosing (album or camera), previewing, downloading and saving. */
 import { registerBackHandler } from './navigation'
+import { afterPopupStyle } from './popupStyle'
 
 export interface ChooseImageOptions {
   count?: number
@@ -56,7 +57,7 @@ export async function previewImage({ urls, current }: { urls: string[]; current?
   // The viewer and its styles (icon font included) load only when someone opens it.
   const [{ showImagePreview }] = await Promise.all([
     import('vant/es/image-preview'),
-    import('vant/es/image-preview/style/index'),
+    afterPopupStyle(() => import('vant/es/image-preview/style/index')),
   ])
   // While it is open the back key closes the preview, not the page.
   const removeBackHandler = registerBackHandler(() => closeImagePreview())

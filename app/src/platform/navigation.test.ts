@@ -178,6 +178,24 @@ describe('navigation stack', () => {
     expect(log.filter((l) => l.endsWith(':bottom'))).toHaveLength(2)
   })
 
+  it('fires onReachBottom again when a jump lands on the bottom of content that grew while the page sat at the old one', async () => {
+    standIns()
+    const app = await mountApp(HOME)
+    await app.reachBottom()
+    const el = app.page().element.querySelector('.page-frame__scroll') as HTMLElement
+    // The next page arrives below: the content grows, the page stays where it was, no scroll event.
+    Object.defineProperty(el, 'scrollHeight', { configurable: true, value: 3000 })
+    // The End key (or a fling, or the scroll bar) reaches the new bottom in one scroll event.
+    el.scrollTop = 2400
+    el.dispatchEvent(new Event('scroll'))
+    await app.flush()
+    expect(log.filter((l) => l.endsWith(':bottom'))).toEqual(['home#1:bottom', 'home#1:bottom'])
+    // Still there, nothing grew: no new arrival.
+    el.dispatchEvent(new Event('scroll'))
+    await app.flush()
+    expect(log.filter((l) => l.endsWith(':bottom'))).toHaveLength(2)
+  })
+
   it('puts a covered page back at its scroll position', async () => {
     standIns()
     const app = await mountApp(HOME)

@@ -176,19 +176,21 @@ function restoreScroll(ctx: PageContext): void {
 
 /** The page frame reports scrolling here; reaching within 50 px of the bottom fires once per arrival. */
 const REACH_BOTTOM_DISTANCE = 50
-const atBottom = new WeakMap<PageContext, boolean>()
+/** The content height at which a page last arrived at its bottom; absent while it is away from it. */
+const bottomReachedAt = new WeakMap<PageContext, number>()
 export function pageScrolled(ctx: PageContext): void {
   const el = ctx.scrollEl
   if (!el || ctx !== top()) return
   const gap = el.scrollHeight - el.scrollTop - el.clientHeight
-  if (gap <= REACH_BOTTOM_DISTANCE) {
-    if (!atBottom.get(ctx)) {
-      atBottom.set(ctx, true)
-      fire(ctx, 'reachBottom')
-    }
-  } else {
-    atBottom.set(ctx, false)
+  if (gap > REACH_BOTTOM_DISTANCE) {
+    bottomReachedAt.delete(ctx)
+    return
   }
+  // Content that changed since the last arrival (the next page came in below) makes a new bottom:
+  // a jump (End key, scroll bar, fling) can land there in one scroll event without leaving first.
+  if (bottomReachedAt.get(ctx) === el.scrollHeight) return
+  bottomReachedAt.set(ctx, el.scrollHeight)
+  fire(ctx, 'reachBottom')
 }
 
 // ---- hooks for screens -------------------------------------------------------------------------

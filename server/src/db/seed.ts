@@ -70,10 +70,11 @@ export async function seedDemo(db: Db, o: DemoOptions): Promise<boolean> {
   seedOptionLists(db)
   const fonts = o.fontFiles ?? []
   const hash = await hashPassword(o.demoPassword, o.scryptN)
+  // One list serves the launch screen and the home carousel: pictures drawn for the phone screen.
   const pictures = [
-    writePicture(o.uploadDir, 'banner-1.png', pictureSvg('banner', 18, 'Brelvo'), fonts),
-    writePicture(o.uploadDir, 'banner-2.png', pictureSvg('banner', 200, 'Brelvo'), fonts),
-    writePicture(o.uploadDir, 'banner-3.png', pictureSvg('banner', 150, 'Brelvo'), fonts),
+    writePicture(o.uploadDir, 'ad-1.png', pictureSvg(18, 'Brelvo'), fonts),
+    writePicture(o.uploadDir, 'ad-2.png', pictureSvg(200, 'Brelvo'), fonts),
+    writePicture(o.uploadDir, 'ad-3.png', pictureSvg(150, 'Brelvo'), fonts),
   ]
   const start = o.now - 30 * DAY
 

@@ -66,22 +66,34 @@ export function posterSvg({ nickname, invite, link, cjk }: PosterInput): string 
 </svg>`
 }
 
-/** A demo picture: banner (750×400) or launch picture (750×1334), no text needed. */
-export function pictureSvg(kind: 'banner' | 'launch', hue: number, title: string): string {
+/**
+ * A demo picture of the advertising list, which serves both the launch screen and the home
+ * carousel: a phone screen at twice its CSS size (750×1334), drawn full-screen and cropped to
+ * cover. The house mark and the title sit in the middle band (y 530–805) that a 150 px high home
+ * banner shows of it, and inside x 90–660, which every portrait phone keeps; the rest is backdrop.
+ */
+export function pictureSvg(hue: number, title: string): string {
   const W = 750
-  const H = kind === 'banner' ? 400 : 1334
+  const H = 1334
   const c1 = `hsl(${hue}, 80%, 62%)`
   const c2 = `hsl(${(hue + 40) % 360}, 75%, 45%)`
-  const y = H * 0.55
+  const skyline = [
+    [40, 1090, 110, 244],
+    [170, 1010, 90, 324],
+    [280, 1120, 140, 214],
+    [440, 960, 100, 374],
+    [560, 1060, 150, 274],
+  ]
+    .map(([x, y, w, h]) => `<rect x="${x}" y="${y}" width="${w}" height="${h}" rx="8"/>`)
+    .join('')
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}">
   <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${c1}"/><stop offset="1" stop-color="${c2}"/></linearGradient></defs>
   <rect width="${W}" height="${H}" fill="url(#g)"/>
-  <circle cx="${W * 0.85}" cy="${H * 0.18}" r="${H * 0.12}" fill="#ffffff" fill-opacity="0.18"/>
-  <g fill="#ffffff" fill-opacity="0.9">
-    <path d="M${W * 0.18} ${y} l${W * 0.12} -${H * 0.1} l${W * 0.12} ${H * 0.1} v${H * 0.16} h-${W * 0.24} z"/>
-    <rect x="${W * 0.48}" y="${y - H * 0.14}" width="${W * 0.14}" height="${H * 0.3}" rx="6"/>
-    <rect x="${W * 0.66}" y="${y - H * 0.06}" width="${W * 0.16}" height="${H * 0.22}" rx="6"/>
-  </g>
-  <text x="${W / 2}" y="${H * 0.9}" text-anchor="middle" font-family="${FAMILIES}" font-size="${kind === 'banner' ? 44 : 64}" font-weight="bold" fill="#ffffff">${escapeXml(title)}</text>
+  <circle cx="620" cy="220" r="190" fill="#ffffff" fill-opacity="0.14"/>
+  <circle cx="110" cy="420" r="90" fill="#ffffff" fill-opacity="0.1"/>
+  <g fill="#ffffff" fill-opacity="0.16">${skyline}</g>
+  <rect x="90" y="545" width="570" height="245" rx="36" fill="#ffffff" fill-opacity="0.16"/>
+  <path d="M150 668 L225 598 L300 668 V740 H150 Z" fill="none" stroke="#ffffff" stroke-width="14" stroke-linejoin="round"/>
+  <text x="330" y="702" font-family="${FAMILIES}" font-size="92" font-weight="bold" fill="#ffffff">${escapeXml(title)}</text>
 </svg>`
 }

@@ -131,9 +131,13 @@ describe('registration form', () => {
 describe('area field', () => {
   it.each([
     ['typed', '123.456', '123.45', '6'],
-    ['typed', '12345678901', '1234567890', '10'],
+    ['typed', '12345678901', '1234567', '8'],
+    ['typed', '1234567.891', '1234567.89', '10'],
+    ['typed', '0056', '56', '8'],
+    ['typed', '.5', '0.5', '4'],
     ['pasted', '123.456', '123.45', '6'],
-    ['pasted', '12345678901', '1234567890', '10'],
+    ['pasted', '12345678901', '1234567', '8'],
+    ['pasted', '12a3.4.5b', '123.45', '6'],
   ])('%s %s keeps %s (limit %s)', async (how, input, kept, limit) => {
     login()
     const app = await mountApp(TAB)
@@ -144,16 +148,16 @@ describe('area field', () => {
     expect(area.attributes('maxlength')).toBe(limit)
   })
 
-  it('lifts the limit to 10 again once the point is deleted', async () => {
+  it('lifts the limit to seven digits and the point again once the point is deleted', async () => {
     login()
     const app = await mountApp(TAB)
     const area = areaInput(app)
     await typeInto(area, '12.34')
     expect(area.attributes('maxlength')).toBe('5')
     await backspace(area, 3)
-    expect(area.attributes('maxlength')).toBe('10')
+    expect(area.attributes('maxlength')).toBe('8')
     await typeInto(area, '345678901234')
-    expect(area.element.value).toBe('1234567890')
+    expect(area.element.value).toBe('1234567')
   })
 })
 
@@ -191,6 +195,28 @@ describe('saving a registration', () => {
     expect(currentRoute()).toBe(TAB)
     expect(placeholders(app)).toBe(5)
     expect(nameInput(app).element.value).toBe('')
+  })
+
+  it.each([
+    ['12.', '12'],
+    ['1234567.89', '1234567.89'],
+    ['0.5', '0.5'],
+  ])('sends the area %s as %s', async (typed, sent) => {
+    login()
+    answer('addCustomerData', { code: 1, msg: '添加成功', data: { id: 1 } })
+    const app = await mountApp(TAB)
+    await fill(app, { ...FULL, area: typed })
+    await app.tap('保存')
+    expect(requestsTo('addCustomerData')[0].body.area).toBe(sent)
+  })
+
+  it.each(['0', '0.', '0.00'])('refuses the area %s before the message, and sends nothing', async (typed) => {
+    login()
+    const app = await mountApp(TAB)
+    await fill(app, { ...FULL, area: typed, message: '' })
+    await app.tap('保存')
+    expect(app.text()).toContain('请输入正确的面积，最多两位小数')
+    expect(requestsTo('addCustomerData')).toHaveLength(0)
   })
 
   it('sends one registration for a double tap', async () => {

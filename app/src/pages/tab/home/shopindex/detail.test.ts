@@ -180,6 +180,11 @@ describe('adding a follow-up', () => {
     expect(requestsTo('getDocumentaryLogList')).toHaveLength(1)
   })
 
+  it('takes no more text than the server keeps, 500 characters', async () => {
+    const app = await mountApp(DETAIL)
+    expect(textBox(app).attributes('maxlength')).toBe('500')
+  })
+
   it('records one follow-up for a double tap', async () => {
     answer('addDocumentaryData', { code: 1, msg: '添加成功', data: { id: 1 } }, { delay: 1000 })
     const app = await mountApp(DETAIL)

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import type { Customer } from '@brelvo/contract/models'
-import { answer, answerMalformed, login, mountApp, requestsTo, type MountedApp } from '../../../../test/harness'
+import { answer, answerMalformed, failNetwork, login, mountApp, requestsTo, type MountedApp } from '../../../../test/harness'
 import { customerPage, ok, profile } from '../../../../test/fixtures'
 import { currentRoute, navigateBack, navigateTo, pageStack } from '../../../../platform/navigation'
 import { registerRoute } from '../../../../pages'
@@ -272,13 +272,53 @@ describe('customer list, logged in', () => {
     expect(shownNames(app)).toHaveLength(15)
   })
 
-  it('keeps the list when the tab reload is refused', async () => {
-    serveCustomers(customers(5))
+  it.each([
+    ['refused', () => answer('getCustomerList', { code: 0, msg: 'no', data: null }), '暂无数据'],
+    ['lost', () => failNetwork('getCustomerList'), '网络不给力，请检查网络设置 重新加载'],
+  ])('shows none of 全部 under 有效客户 when its first page is %s, and pages no further', async (_name, fail, shown) => {
+    serveCustomers(customers(30))
     const app = await mountApp(HOME)
-    answer('getCustomerList', { code: 0, msg: 'no', data: null })
-    await app.tap('成交客户(2)')
-    expect(shownNames(app)).toHaveLength(5)
+    await app.reachBottom()
+    expect(shownNames(app)).toHaveLength(20)
+    fail()
+    await app.tap('有效客户(15)')
+    expect(shownNames(app)).toEqual([])
+    expect(app.page().text()).toContain(shown)
     expect(app.text()).not.toContain('no')
+    await app.reachBottom()
+    expect(listPages()).toEqual([1, 2, 1])
+  })
+
+  it('loads page 1 of the new tab again from the retry after a lost first page', async () => {
+    serveCustomers(customers(30))
+    const app = await mountApp(HOME)
+    await app.reachBottom()
+    failNetwork('getCustomerList')
+    await app.tap('成交客户(15)')
+    serveCustomers(customers(30))
+    await app.tap('重新加载')
+    expect(requestsTo('getCustomerList').at(-1)?.body).toMatchObject({ type: 2, page: 1 })
+    expect(shownNames(app)).toHaveLength(10)
+    expect(app.page().findAll('.customer__status').every((img) => img.attributes('src') === '/static/index/chengjiao.png')).toBe(true)
+    expect(app.page().text()).not.toContain('重新加载')
+    await app.reachBottom()
+    expect(listPages()).toEqual([1, 2, 1, 1, 2])
+    expect(shownNames(app)).toHaveLength(15)
+  })
+
+  it.each([
+    ['refused', () => answer('getCustomerList', { code: 0, msg: 'no', data: null })],
+    ['lost', () => failNetwork('getCustomerList')],
+  ])('keeps the entries of the same view when its reload on showing again is %s', async (_name, fail) => {
+    serveCustomers(customers(12))
+    const app = await mountApp(HOME)
+    await app.tap('客户1')
+    fail()
+    navigateBack()
+    await app.flush()
+    expect(listPages()).toEqual([1, 1])
+    expect(shownNames(app)).toHaveLength(10)
+    expect(app.page().text()).not.toContain('重新加载')
   })
 })
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { FollowUp } from '@brelvo/contract/models'
-import { answer, mountApp, requestsTo, type MountedApp } from '../../../../test/harness'
+import { answer, failNetwork, mountApp, requestsTo, type MountedApp } from '../../../../test/harness'
 import { page } from '../../../../test/fixtures'
 
 const MORE = '/pages/tab/home/shopindex/more?id=7'
@@ -82,6 +82,27 @@ describe('follow-up history', () => {
     await app.reachBottom()
     expect(shown(app)).toHaveLength(20)
     expect(sent()).toEqual([[2, 1], [2, 2], [2, 2]])
+  })
+
+  it('shows the network view instead of the other order after a lost toggle, and the retry loads that order', async () => {
+    serveHistory(25)
+    const app = await mountApp(MORE)
+    await app.reachBottom()
+    failNetwork('getDocumentaryLogList')
+    await toggle(app).trigger('click')
+    await app.flush()
+    expect(toggle(app).text()).toBe('倒序')
+    expect(shown(app)).toEqual([])
+    expect(app.page().text()).toContain('网络不给力，请检查网络设置')
+    await app.reachBottom()
+    expect(sent()).toEqual([[2, 1], [2, 2], [1, 1]])
+
+    serveHistory(25)
+    await app.tap('重新加载')
+    expect(shown(app)).toEqual(Array.from({ length: 10 }, (_, i) => `记录${i + 1}`))
+    await app.reachBottom()
+    expect(sent()).toEqual([[2, 1], [2, 2], [1, 1], [1, 1], [1, 2]])
+    expect(shown(app)).toHaveLength(20)
   })
 
   it('shows the empty view under the heading when there are no records', async () => {
