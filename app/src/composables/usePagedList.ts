@@ -4,7 +4,7 @@
  * earlier keystroke or filter never replaces a newer view. A failed next page puts `page` back, so
  * the next reach of the bottom asks again instead of the list looking complete.
  */
-import { ref, type Ref } from 'vue'
+import { computed, ref, type ComputedRef, type Ref } from 'vue'
 
 export interface PageContext {
   /** False once a newer load has started: the caller should apply nothing of this answer. */
@@ -28,14 +28,19 @@ export interface PagedList<T> {
   reload: () => Promise<void>
   /** The next page, unless the last page was short or a load is still in flight. */
   loadMore: () => Promise<void>
-  /** Empties the list and drops any answer still on its way. */
+  /** Empties the list and drops any answer still on its way: nothing counts as loaded. */
   clear: () => void
+  /** True once a load has settled, answered or not (the paging empty-state view's "first load has run"). */
+  loaded: Ref<boolean>
+  /** True when the last page held came back short: every entry is in the list. */
+  finished: ComputedRef<boolean>
 }
 
 export function usePagedList<T>({ limit = 10, fetch }: PagedListOptions<T>): PagedList<T> {
   const list = ref([]) as Ref<T[]>
   const page = ref(1)
   const loading = ref(false)
+  const loaded = ref(false)
   let seq = 0
 
   async function load(target: number): Promise<void> {
@@ -52,6 +57,7 @@ export function usePagedList<T>({ limit = 10, fetch }: PagedListOptions<T>): Pag
     }
     if (!isCurrent()) return
     loading.value = false
+    loaded.value = true
     if (!Array.isArray(rows)) {
       // Nothing of the failed view is kept: `page` again names the last page the list holds.
       page.value = before
@@ -74,9 +80,12 @@ export function usePagedList<T>({ limit = 10, fetch }: PagedListOptions<T>): Pag
   function clear(): void {
     seq++
     loading.value = false
+    loaded.value = false
     page.value = 1
     list.value = []
   }
 
-  return { list, page, limit, loading, reload, loadMore, clear }
+  const finished = computed(() => loaded.value && !loading.value && page.value * limit > list.value.length)
+
+  return { list, page, limit, loading, reload, loadMore, clear, loaded, finished }
 }
