@@ -27,4 +27,12 @@ test('an agent opens customer service from the my tab and is greeted by name wit
   expect(frameUrl).not.toContain(token)
   expect(serviceRequests.length).toBeGreaterThan(0)
   for (const line of serviceRequests) expect(line).not.toContain(token)
+
+  // the embedded page adds no step of its own to the way back, neither by the bar nor by the browser
+  await page.getByRole('button', { name: '返回' }).filter({ visible: true }).tap()
+  await expect(visible('个人中心')).toBeVisible()
+  await visible('联系客服').tap()
+  await expect(frame.getByText(`您好，${DEMO.nickname}，欢迎联系 Brelvo 客服`)).toBeVisible()
+  await page.goBack()
+  await expect(visible('个人中心')).toBeVisible()
 })
