@@ -7,6 +7,8 @@
  */
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
 import * as M from './models'
+import * as N from './notices'
+import * as C from './coupons'
 
 export type Method = 'POST' | 'GET'
 
@@ -109,7 +111,9 @@ export const endpoints = {
   // notices
   postOperationGetColumnArticleList: post('/system_news/getSystemBulletinList', M.PageBody, M.NoticeListAnswer),
   postOperationGetArticleDetail: post('/system_news/getSystemBulletinDetails', M.NoticeDetailBody, M.NoticeDetail),
-  postOperationDelSystemMsg: pendingPost('/v1/5cc56bffbfe7a'),
+  postOperationDelSystemMsg: post('/v1/5cc56bffbfe7a', N.DeleteNoticeBody, M.NoData),
+  // coupons
+  getMyCoupons: post('/coupon/getMyCoupons', C.CouponListBody, C.CouponListAnswer),
 } as const satisfies Record<string, Endpoint>
 
 export type Endpoints = typeof endpoints

@@ -26,6 +26,10 @@ export const routes: Record<string, RouteMeta> = {
   '/pages/tab/home/shopindex/detail': { title: '客户详情', style: 'default' },
   '/pages/tab/home/shopindex/more': { title: '跟单记录', style: 'default' },
   '/pages/user/login/login-code/index': { style: 'custom' },
+  '/pages/service-message/message/message-system/index': { style: 'custom' },
+  '/pages/service-message/message/message-detail/index': { style: 'custom' },
+  '/pages/service-message/service/service-detail/index': { title: '联系客服', style: 'default' },
+  '/pages/user/coupon/my-coupon/index': { style: 'custom' },
 }
 
 export const LAUNCH_ROUTE = '/pages/launch/index'

@@ -45,6 +45,27 @@ describe('the demo data', () => {
   })
 })
 
+describe('the demo data of bulletins and coupons', () => {
+  it("gives the demo agent its own reminder beside the platform's bulletins and a coupon in every state", async () => {
+    const { app } = await demoApp({})
+    const call = async (url: string, token: string, payload: Record<string, unknown> = {}) =>
+      (await app.inject({ method: 'POST', url, headers: { token }, payload })).json()
+    const tokenOf = async (account: string) =>
+      (await call('/api/user/login', '', { account, password: 'demo1234' })).data.userinfo.token as string
+    const demo = await tokenOf('13800000000')
+    const other = await tokenOf('13800000002')
+    const notices = await call('/api/system_news/getSystemBulletinList', demo)
+    expect(notices.data.total).toBe(5)
+    expect(notices.data.list[0]).toMatchObject({ title: '您有客户待跟进', summary: '客户王芳已登记 3 天，请尽快电话沟通并记录跟单。' })
+    expect((await call('/api/system_news/getUnreadNum', demo)).data).toBe(5)
+    expect((await call('/api/system_news/getSystemBulletinList', other)).data.list[0].summary).toContain('钱多多')
+    const counts = await Promise.all([1, 3, 4].map(async (status) => (await call('/api/coupon/getMyCoupons', demo, { status })).data.total))
+    expect(counts).toEqual([3, 1, 1])
+    expect((await call('/api/coupon/getMyCoupons', other, { status: 1 })).data.total).toBe(0)
+    await app.close()
+  })
+})
+
 describe('the log', () => {
   it('never holds a token, an SMS code or a password', async () => {
     const lines: string[] = []

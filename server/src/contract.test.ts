@@ -43,7 +43,6 @@ const STILL_TO_BUILD: EndpointName[] = [
   'checkLogoutStatus',
   'myFeedback',
   'aboutUs',
-  'postOperationDelSystemMsg',
 ]
 
 const names = Object.keys(endpoints) as EndpointName[]

@@ -89,3 +89,60 @@ describe('staff commands without a database', () => {
     expect(existsSync(file)).toBe(false)
   })
 })
+
+describe('staff commands for bulletins and coupons', () => {
+  it('publishes a bulletin to every agent or to one, printing its id', () => {
+    const { db, file } = database()
+    db.close()
+    const t0 = new Date(2025, 5, 15, 10).getTime()
+    expect(runStaffCommand(['notice', '系统维护', '<p>周六凌晨维护</p>'], file, t0)).toEqual({
+      out: 'Notice 1 published to every agent: 系统维护',
+      ok: true,
+    })
+    expect(runStaffCommand(['notice', '', '<p>请跟进客户</p>', '13900000001'], file, t0)).toEqual({
+      out: 'Notice 2 published to 13900000001 (小李): (no title)',
+      ok: true,
+    })
+    const after = openDb(file)
+    expect(after.prepare('SELECT id, title, summary, content, user_id, created_at FROM notices ORDER BY id').all()).toEqual([
+      { id: 1, title: '系统维护', summary: '周六凌晨维护', content: '<p>周六凌晨维护</p>', user_id: null, created_at: t0 },
+      { id: 2, title: '', summary: '请跟进客户', content: '<p>请跟进客户</p>', user_id: 1, created_at: t0 },
+    ])
+    after.close()
+  })
+
+  it('gives an agent a coupon', () => {
+    const { db, file } = database()
+    db.close()
+    expect(runStaffCommand(['coupon', '13900000001', '50', '300.5', '2025-12-31', '新人券', '到店使用'], file)).toEqual({
+      out: 'Coupon 1 for 13900000001 (小李): 新人券, 50.00 off from 300.50, valid until 2025-12-31',
+      ok: true,
+    })
+    const after = openDb(file)
+    expect(after.prepare('SELECT money_cents, min_order_cents, end_date, share, content FROM coupons').get()).toEqual({
+      money_cents: 5000,
+      min_order_cents: 30050,
+      end_date: '2025-12-31',
+      share: 1,
+      content: '到店使用',
+    })
+    after.close()
+  })
+
+  it.each([
+    [['notice', '标题'], expect.stringContaining('Usage: notice')],
+    [['notice', '标题', ' '], expect.stringContaining('Usage: notice')],
+    [['notice', '标题', '正文', '13999999999'], 'No agent with mobile 13999999999.'],
+    [['coupon', '13900000001', '0', '100', '2025-12-31', '券'], expect.stringContaining('Usage: coupon')],
+    [['coupon', '13900000001', '5', '100', '2025-02-30', '券'], expect.stringContaining('Usage: coupon')],
+    [['coupon', '13900000001', '5', '1.234', '2025-12-31', '券'], expect.stringContaining('Usage: coupon')],
+    [['coupon', '13999999999', '5', '100', '2025-12-31', '券'], 'No agent with mobile 13999999999.'],
+  ])('refuses %j and changes nothing', (args, out) => {
+    const { db, file } = database()
+    db.close()
+    expect(runStaffCommand(args, file)).toEqual({ out, ok: false })
+    const after = openDb(file)
+    expect(after.prepare('SELECT (SELECT COUNT(*) FROM notices) + (SELECT COUNT(*) FROM coupons) AS n').get()).toEqual({ n: 0 })
+    after.close()
+  })
+})

@@ -6,12 +6,14 @@ import type { StaffCommand, StaffResult } from './staff/command'
 import { accountCommands } from './staff/accounts'
 import { customerCommands } from './staff/customers'
 import { leadCommands } from './staff/leads'
+import { noticeCommands } from './staff/notices'
 
 /** Every command, by name; each domain keeps its own in staff/. */
 export const commands: Record<string, StaffCommand> = {
   ...accountCommands,
   ...customerCommands,
   ...leadCommands,
+  ...noticeCommands,
 }
 
 export function usage(): string {

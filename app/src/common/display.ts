@@ -15,3 +15,13 @@ export function isOne(value: unknown): boolean {
 export function roleTitle(role: unknown): string {
   return isOne(role) ? i18n('小栎') : i18n('栎长')
 }
+
+/**
+ * An amount as a price with two decimals ("50" → "50.00", "10.5" → "10.50"), by its digits alone so
+ * that nothing is rounded; an amount of any other form shows as it came.
+ */
+export function priceText(value: unknown): string {
+  const text = asText(value)
+  const m = /^(-?\d+)(?:\.(\d{0,2}))?$/.exec(text.trim())
+  return m ? `${m[1]}.${(m[2] ?? '').padEnd(2, '0')}` : text
+}

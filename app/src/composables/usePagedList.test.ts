@@ -156,5 +156,39 @@ describe('usePagedList', () => {
     await start
     expect(paged.list.value).toEqual([])
     expect(paged.status.value).toBe('idle')
+    expect(paged.loaded.value).toBe(false)
+  })
+
+  it.each([
+    // total entries, bottom reaches, finished
+    [15, 0, false],
+    [15, 1, true],
+    [20, 1, false],
+    [20, 2, true],
+    [0, 0, true],
+  ])('with %i entries after %i bottom reaches says finished %s', async (total, reaches, finished) => {
+    const paged = usePagedList({ fetch: tableFetch(total).fetch })
+    expect([paged.loaded.value, paged.finished.value]).toEqual([false, false])
+    await paged.reload()
+    for (let i = 0; i < reaches; i++) await paged.loadMore()
+    expect(paged.loaded.value).toBe(true)
+    expect(paged.finished.value).toBe(finished)
+  })
+
+  it('counts a failed load as settled, and a failed next page as not the end', async () => {
+    const { calls, fetch } = controlledFetch()
+    const paged = usePagedList({ fetch })
+    const start = paged.reload()
+    calls[0].reject(new Error('offline'))
+    await start
+    expect(paged.loaded.value).toBe(true)
+    const again = paged.reload()
+    calls[1].resolve(Array.from({ length: 10 }, (_, i) => i))
+    await again
+    const more = paged.loadMore()
+    expect(paged.finished.value).toBe(false)
+    calls[2].resolve(null)
+    await more
+    expect(paged.finished.value).toBe(false)
   })
 })

@@ -9,7 +9,7 @@
  * sets `status` to 'error' for the screen to offer a retry. A failed reload of the view already
  * shown keeps its entries.
  */
-import { ref, type Ref } from 'vue'
+import { computed, ref, type ComputedRef, type Ref } from 'vue'
 
 export interface PageContext {
   /** False once a newer load has started: the caller should apply nothing of this answer. */
@@ -37,14 +37,19 @@ export interface PagedList<T> {
   reload: () => Promise<void>
   /** The next page, unless the last page was short or a load is still in flight. */
   loadMore: () => Promise<void>
-  /** Empties the list and drops any answer still on its way. */
+  /** Empties the list and drops any answer still on its way: nothing counts as loaded. */
   clear: () => void
+  /** True once a load has settled, answered or not (the paging empty-state view's "first load has run"). */
+  loaded: Ref<boolean>
+  /** True when the last page held came back short: every entry is in the list. */
+  finished: ComputedRef<boolean>
 }
 
 export function usePagedList<T>({ limit = 10, fetch, view = () => '' }: PagedListOptions<T>): PagedList<T> {
   const list = ref([]) as Ref<T[]>
   const page = ref(1)
   const status = ref<PagedStatus>('idle')
+  const loaded = ref(false)
   /** The view whose entries `list` holds; null while it holds none. */
   let held: string | null = null
   let seq = 0
@@ -66,6 +71,7 @@ export function usePagedList<T>({ limit = 10, fetch, view = () => '' }: PagedLis
     }
     if (!isCurrent()) return
     status.value = 'idle'
+    loaded.value = true
     if (Array.isArray(rows)) {
       list.value = target === 1 ? rows : list.value.concat(rows)
       if (target === 1) held = wanted
@@ -96,10 +102,13 @@ export function usePagedList<T>({ limit = 10, fetch, view = () => '' }: PagedLis
   function clear(): void {
     seq++
     status.value = 'idle'
+    loaded.value = false
     held = null
     page.value = 1
     list.value = []
   }
 
-  return { list, page, limit, status, reload, loadMore, clear }
+  const finished = computed(() => loaded.value && status.value !== 'loading' && page.value * limit > list.value.length)
+
+  return { list, page, limit, status, reload, loadMore, clear, loaded, finished }
 }

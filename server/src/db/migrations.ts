@@ -137,4 +137,32 @@ export const migrations: readonly string[] = [
     value TEXT NOT NULL
   );
   `,
+  // bulletins addressed to one agent (user_id NULL: the platform's own, for every agent); each
+  // agent's deletions are its own, like its read marks; the agents' coupons
+  `
+  ALTER TABLE notices ADD COLUMN user_id INTEGER REFERENCES users(id) ON DELETE CASCADE;
+  CREATE INDEX notices_user ON notices(user_id, created_at);
+
+  CREATE TABLE notice_deletions (
+    user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    notice_id  INTEGER NOT NULL REFERENCES notices(id) ON DELETE CASCADE,
+    deleted_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, notice_id)
+  );
+
+  CREATE TABLE coupons (
+    id              INTEGER PRIMARY KEY,
+    user_id         INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    coupon_name     TEXT    NOT NULL,
+    money_cents     INTEGER NOT NULL CHECK (money_cents > 0),
+    min_order_cents INTEGER NOT NULL DEFAULT 0 CHECK (min_order_cents >= 0),
+    -- last day of validity, "YYYY-MM-DD" of the server's calendar
+    end_date        TEXT    NOT NULL,
+    used_at         INTEGER,
+    share           INTEGER NOT NULL DEFAULT 0,
+    content         TEXT    NOT NULL DEFAULT '',
+    created_at      INTEGER NOT NULL
+  );
+  CREATE INDEX coupons_user ON coupons(user_id, end_date);
+  `,
 ]

@@ -2,11 +2,13 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Db } from '.'
 import { pictureSvg, renderPng } from '../domain/artwork'
+import { addNotice } from '../domain/content'
+import { addCoupon } from '../domain/coupons'
 import { STATE_DEAL, STATE_FOLLOWING, STATE_NEW } from '../domain/customers'
 import { addDays, localDate } from '../domain/dates'
 import { DEFAULTS } from '../domain/settings'
 import { hashPassword } from '../domain/passwords'
-import { createUser } from '../domain/users'
+import { createUser, userByMobile } from '../domain/users'
 
 export const DEMO_MOBILE = '13800000000'
 export const SUPERIOR_MOBILE = '13800000001'
@@ -139,5 +141,28 @@ export async function seedDemo(db: Db, o: DemoOptions): Promise<boolean> {
     ad.run('春季装修节', pictures[1], String(n2), 1, 2)
     ad.run('Brelvo', pictures[2], '', 2, 3)
   })()
+  seedNoticesAndCoupons(db, o.now)
   return true
+}
+
+/** Bulletins addressed to one agent, and the demo agent's coupons in each of their states. */
+function seedNoticesAndCoupons(db: Db, now: number): void {
+  const demo = userByMobile(db, DEMO_MOBILE)!.id
+  const other = userByMobile(db, '13800000002')!.id
+  db.transaction(() => {
+    addNotice(
+      db,
+      { title: '您有客户待跟进', content: '<p>客户<strong>王芳</strong>已登记 3 天，请尽快电话沟通并记录跟单。</p>', userId: demo },
+      now - DAY,
+    )
+    addNotice(db, { title: '您有客户待跟进', content: '<p>客户<strong>钱多多</strong>已登记，请尽快跟进。</p>', userId: other }, now - DAY)
+
+    const coupon = (name: string, money: number, min: number, endInDays: number, extra: { content?: string; usedAt?: number } = {}) =>
+      addCoupon(db, { userId: demo, name, moneyCents: money * 100, minOrderCents: min * 100, endDate: localDate(now + endInDays * DAY), ...extra }, now - 20 * DAY)
+    coupon('新人专享券', 50, 300, 30)
+    coupon('春季装修节立减券', 100, 1000, 10, { content: '仅限春季装修节活动期间到店签约使用' })
+    coupon('主材满减券', 200, 5000, 60)
+    coupon('推荐官专享券', 20, 200, 20, { usedAt: now - 5 * DAY })
+    coupon('开工大吉券', 30, 500, -3)
+  })()
 }

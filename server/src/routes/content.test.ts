@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { makeApp } from '../test/helper'
+import { addNotice } from '../domain/content'
+import { makeApp, START } from '../test/helper'
 
 async function withNotices() {
   const t = await makeApp()
@@ -105,5 +106,110 @@ describe('bad requests', () => {
       payload: '',
     })
     expect(res.json()).toEqual({ code: 1, msg: '', data: [] })
+  })
+})
+
+describe('bulletins addressed to one agent, and deletions', () => {
+  async function threeAgents() {
+    const t = await makeApp()
+    const me = await t.agent({ mobile: '13900000001' })
+    const other = await t.agent({ mobile: '13900000002' })
+    const platform = addNotice(t.db, { title: '平台公告', content: '<p>全体</p>' }, START - 3000)
+    const mine = addNotice(t.db, { title: '给我的', content: '<p>提醒</p>', userId: me.id }, START - 2000)
+    const theirs = addNotice(t.db, { title: '给别人的', content: '<p>别人的提醒</p>', userId: other.id }, START - 1000)
+    const titles = async (token = '') =>
+      (await t.call('postOperationGetColumnArticleList', { page: 1, limit: 10 }, token)).data.list.map((n) => n.title)
+    return { t, me, other, platform, mine, theirs, titles }
+  }
+
+  it("lists the platform's bulletins and the agent's own, never another agent's", async () => {
+    const { t, me, other, titles } = await threeAgents()
+    expect(await titles(me.token)).toEqual(['给我的', '平台公告'])
+    expect(await titles(other.token)).toEqual(['给别人的', '平台公告'])
+    expect(await titles()).toEqual(['平台公告'])
+    expect((await t.call('postOperationGetColumnArticleList', {}, me.token)).data.total).toBe(2)
+    expect((await t.call('postMessageNum', {}, me.token)).data).toBe(2)
+  })
+
+  it.each([
+    ['another agent', 'theirs', 'me'],
+    ['nobody', 'mine', ''],
+  ] as const)("does not open a bulletin addressed to someone else for %s, nor mark it read", async (_who, notice, reader) => {
+    const s = await threeAgents()
+    const token = reader === 'me' ? s.me.token : ''
+    expect(await s.t.call('postOperationGetArticleDetail', { id: s[notice] }, token)).toEqual({
+      code: 0,
+      msg: '公告不存在或已下线',
+      data: null,
+    })
+    expect(s.t.db.prepare('SELECT COUNT(*) AS n FROM notice_reads').get()).toEqual({ n: 0 })
+  })
+
+  it("opens the agent's own bulletin and counts it read", async () => {
+    const { t, me, mine } = await threeAgents()
+    const detail = await t.call('postOperationGetArticleDetail', { id: mine }, me.token)
+    expect(detail.data).toMatchObject({ title: '给我的', summary: '提醒', content: '<p>提醒</p>' })
+    expect((await t.call('postMessageNum', {}, me.token)).data).toBe(1)
+  })
+
+  it("hides a deleted bulletin from that agent's list and count only", async () => {
+    const { t, me, other, platform, titles } = await threeAgents()
+    const res = await t.call('postOperationDelSystemMsg', { id: platform }, me.token)
+    expect(res).toEqual({ code: 1, msg: '删除成功', data: null })
+    expect(await titles(me.token)).toEqual(['给我的'])
+    expect((await t.call('postOperationGetColumnArticleList', {}, me.token)).data.total).toBe(1)
+    expect((await t.call('postMessageNum', {}, me.token)).data).toBe(1)
+    expect(await titles(other.token)).toEqual(['给别人的', '平台公告'])
+    expect((await t.call('postMessageNum', {}, other.token)).data).toBe(2)
+    // a banner may still link to it
+    expect((await t.call('postOperationGetArticleDetail', { id: platform }, me.token)).code).toBe(1)
+    // a second tap of the same deletion changes nothing
+    expect((await t.call('postOperationDelSystemMsg', { id: platform }, me.token)).code).toBe(1)
+    expect((await t.call('postMessageNum', {}, me.token)).data).toBe(1)
+  })
+
+  it('does not count a deleted bulletin that was never read, nor one read before it was deleted', async () => {
+    const { t, me, platform, mine } = await threeAgents()
+    await t.call('postOperationGetArticleDetail', { id: mine }, me.token)
+    await t.call('postOperationDelSystemMsg', { id: mine }, me.token)
+    await t.call('postOperationDelSystemMsg', { id: platform }, me.token)
+    expect((await t.call('postMessageNum', {}, me.token)).data).toBe(0)
+  })
+
+  it.each([
+    ['an unknown bulletin', 999, '消息不存在或已删除'],
+    ["another agent's bulletin", 'theirs', '消息不存在或已删除'],
+    ['no id', undefined, '请填写消息'],
+    ['an id that is no number', 'x', '消息格式不正确'],
+  ] as const)('refuses to delete %s', async (_case, id, msg) => {
+    const s = await threeAgents()
+    const body = id === undefined ? {} : { id: id === 'theirs' ? s.theirs : id }
+    expect(await s.t.call('postOperationDelSystemMsg', body, s.me.token)).toEqual({ code: 0, msg, data: null })
+    expect(await s.titles(s.other.token)).toContain('给别人的')
+  })
+
+  it('asks to log in before a deletion', async () => {
+    const { t, platform } = await threeAgents()
+    expect((await t.call('postOperationDelSystemMsg', { id: platform })).msg).toBe('请先登录')
+    expect(t.db.prepare('SELECT COUNT(*) AS n FROM notice_deletions').get()).toEqual({ n: 0 })
+  })
+})
+
+describe('publishing a bulletin', () => {
+  it.each([
+    ['<p>自本月起，<strong>直推佣金</strong>比例上调。</p><p>详情见规则。</p>', '自本月起，直推佣金比例上调。 详情见规则。'],
+    ['<p>A &amp; B &lt;tag&gt;&nbsp;C</p><script>alert(1)</script>', 'A & B <tag> C'],
+    [`<p>${'长'.repeat(70)}</p>`, `${'长'.repeat(60)}…`],
+    ['<img src="x.png">', ''],
+  ])('takes the summary from the start of the text of %j', async (content, summary) => {
+    const t = await makeApp()
+    const id = addNotice(t.db, { title: 't', content }, START)
+    expect((await t.call('postOperationGetArticleDetail', { id })).data).toMatchObject({ summary, content })
+  })
+
+  it('keeps a summary given, even an empty one', async () => {
+    const t = await makeApp()
+    const id = addNotice(t.db, { title: 't', summary: '', content: '<p>正文</p>' }, START)
+    expect((await t.call('postOperationGetArticleDetail', { id })).data.summary).toBe('')
   })
 })

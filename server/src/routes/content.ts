@@ -1,4 +1,4 @@
-import { adsOfType, listNotices, markNoticeRead, noticeById, unreadNotices } from '../domain/content'
+import { adsOfType, deleteNotice, listNotices, markNoticeRead, noticeById, unreadNotices } from '../domain/content'
 import { optionalUser, type Ctx } from '../http/context'
 import { ok, Refusal } from '../http/envelope'
 import type { RouteGroup } from '../http/route'
@@ -21,9 +21,9 @@ export function contentRoutes(ctx: Ctx): RouteGroup {
       })
 
       r.on('postOperationGetArticleDetail', async (req) => {
-        const notice = noticeById(db, req.body.id)
-        if (!notice) throw new Refusal('公告不存在或已下线')
         const user = optionalUser(ctx, req)
+        const notice = noticeById(db, req.body.id, user?.id ?? 0)
+        if (!notice) throw new Refusal('公告不存在或已下线')
         if (user) markNoticeRead(db, user.id, notice.id, ctx.now())
         return ok(notice, '')
       })
@@ -31,6 +31,11 @@ export function contentRoutes(ctx: Ctx): RouteGroup {
 
     authed: (r) => {
       r.on('postMessageNum', async (req) => ok(unreadNotices(db, req.user.id), ''))
+
+      r.on('postOperationDelSystemMsg', async (req) => {
+        if (!deleteNotice(db, req.user.id, req.body.id, ctx.now())) throw new Refusal('消息不存在或已删除')
+        return ok(null, '删除成功')
+      })
     },
   }
 }
