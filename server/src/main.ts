@@ -4,6 +4,7 @@ import { migrate, openDb } from './db'
 import { DEMO_MOBILE, seedDemo } from './db/seed'
 import { findCjkFonts } from './domain/fonts'
 import { passwordAllowed } from './domain/passwords'
+import { runReminders } from './domain/reminders'
 import { settings } from './settings'
 
 const s = settings()
@@ -30,11 +31,24 @@ const app = await buildApp({
   checkAnswers: s.checkAnswers,
 })
 
+// Due notices (follow-ups due today, protection about to end) are made at start and every minute;
+// each is made once, so a restart or a second server makes no duplicate.
+const remind = () => {
+  try {
+    runReminders(db, Date.now())
+  } catch (err) {
+    app.log.error({ err }, 'reminders failed')
+  }
+}
+remind()
+const reminderTimer = setInterval(remind, 60_000)
+
 let closing = false
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (closing) return
     closing = true
+    clearInterval(reminderTimer)
     app.close().finally(() => {
       db.close()
       process.exit(0)

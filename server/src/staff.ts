@@ -6,6 +6,7 @@ import type { StaffCommand, StaffResult } from './staff/command'
 import { accountCommands } from './staff/accounts'
 import { customerCommands } from './staff/customers'
 import { leadCommands } from './staff/leads'
+import { reminderCommands } from './staff/reminders'
 import { noticeCommands } from './staff/notices'
 
 /** Every command, by name; each domain keeps its own in staff/. */
@@ -13,6 +14,7 @@ export const commands: Record<string, StaffCommand> = {
   ...accountCommands,
   ...customerCommands,
   ...leadCommands,
+  ...reminderCommands,
   ...noticeCommands,
 }
 

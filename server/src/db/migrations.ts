@@ -165,4 +165,13 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX coupons_user ON coupons(user_id, end_date);
   `,
+  // notices made for one agent by the server itself, each once: the key names what it is about
+  `
+  CREATE TABLE sent_notices (
+    key        TEXT    PRIMARY KEY,
+    notice_id  INTEGER NOT NULL REFERENCES notices(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX follow_ups_next_time ON follow_ups(next_time);
+  `,
 ]
