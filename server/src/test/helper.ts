@@ -46,6 +46,8 @@ export async function makeApp() {
     smsSink: (m) => sms.push(m),
     fontFiles: [],
     checkAnswers: true,
+    // the origin that full addresses name in tests (a request's Host never decides it)
+    publicUrl: 'http://localhost:80',
   })
   cleanups.push(async () => {
     await app.close()
