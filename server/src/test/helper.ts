@@ -63,11 +63,14 @@ export async function makeApp() {
     name: N,
     body?: Partial<BodyOf<N>> | Record<string, unknown>,
     token = '',
+    /** the client's address (limits count per address) */
+    from = '127.0.0.1',
   ): Promise<Envelope<DataOf<N>>> {
     const e = endpoints[name]
     const res = await app.inject({
       method: e.method,
       url: `/api${e.path}`,
+      remoteAddress: from,
       headers: { token },
       ...(e.method === 'POST' && body !== undefined ? { payload: body } : {}),
       ...(e.method === 'GET' && body ? { query: body as Record<string, string> } : {}),
