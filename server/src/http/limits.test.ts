@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { LOCK_MS } from '../domain/lockout'
 import { makeApp } from '../test/helper'
 import { TOO_MANY } from './limits'
 
 const PHONE = '13912345678'
+/** the lock after five wrong passwords */
+const LOCK_MS = 15 * 60_000
 const tooMany = { code: 0, msg: TOO_MANY, data: null }
 const addressOf = (i: number) => `10.0.${i >> 8}.${i & 255}`
 

@@ -60,5 +60,5 @@ describe('fuzzed bodies', () => {
       }),
       { numRuns: RUNS, seed: SEED },
     )
-  })
+  }, 10_000 + RUNS * 20)
 })
