@@ -15,6 +15,8 @@ export interface BrelvoServer {
   staff(...args: string[]): string
   /** The valid SMS code last sent to the number for the event, read through the staff command. */
   smsCode(mobile: string, event: 'mobilelogin' | 'register' | 'resetpwd'): string
+  /** the server's database file */
+  dbPath: string
 }
 
 function waitForAddress(child: ChildProcess, log: string[]): Promise<string> {
@@ -71,7 +73,7 @@ export const test = base.extend<{ server: BrelvoServer }>({
           if (!code) throw new Error(`no valid ${event} code for ${mobile}`)
           return code
         }
-        await use({ url, staff, smsCode })
+        await use({ url, staff, smsCode, dbPath: env.BRELVO_DB })
       } finally {
         child.kill('SIGTERM')
         if (child.exitCode === null) await new Promise((r) => child.once('exit', r))

@@ -17,6 +17,14 @@ import { contentRoutes } from './routes/content'
 import { shareRoutes } from './routes/share'
 import { uploadRoutes, IMAGE_FILE } from './routes/uploads'
 import { couponRoutes } from './routes/coupons'
+import { PosterPainter } from './domain/poster-worker'
+import { DEFAULT_SESSION_MS } from './domain/tokens'
+import { installDocs } from './http/docs'
+import { installIdempotency } from './http/idempotency'
+import { installLimits } from './http/limits'
+import { publicOrigin } from './http/origin'
+import { DEFAULT_TIMEOUTS, serverOptions, type Timeouts } from './http/server-options'
+import { housekeeping } from './housekeeping'
 
 export interface AppOptions {
   db: Db
@@ -31,8 +39,18 @@ export interface AppOptions {
   now?: () => number
   /** scrypt cost; lower only in tests */
   scryptN?: number
-  /** origin for full addresses ("https://brelvo.example"); by default the request's own host */
+  /** origin for full addresses ("https://brelvo.example"); by default the address the server listens on */
   publicUrl?: string
+  /** how long a session lives without a request; 30 days by default */
+  sessionMs?: number
+  /** time-outs of requests and connections */
+  timeouts?: Partial<Timeouts>
+  /** addresses of our own proxies, whose X-Forwarded-For names the client ("127.0.0.1,10.0.0.0/8") */
+  trustProxy?: string
+  /** serve the OpenAPI description at /docs (development) */
+  docs?: boolean
+  /** drawing threads for posters */
+  posterThreads?: number
   /** fonts for the poster's Chinese text; by default the system's CJK fonts */
   fontFiles?: string[]
   /**
@@ -78,6 +96,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(opts.log),
     bodyLimit: 256 * 1024,
+    ...serverOptions({ ...DEFAULT_TIMEOUTS, ...opts.timeouts }, opts.trustProxy),
   })
 
   mkdirSync(opts.uploadDir, { recursive: true })
@@ -90,9 +109,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       opts.smsSink ??
       (({ mobile, event }) =>
         app.log.info({ mobile: `${mobile.slice(0, 3)}****${mobile.slice(7)}`, event }, 'SMS code issued (npm run staff -- codes)')),
-    fullUrl: (req, path) => `${opts.publicUrl ?? `${req.protocol}://${req.host}`}${path}`,
+    fullUrl: (_req, path) => `${origin()}${path}`,
     fontFiles: opts.fontFiles ?? findCjkFonts(),
+    sessionMs: opts.sessionMs ?? DEFAULT_SESSION_MS,
+    painter: new PosterPainter(opts.posterThreads),
   }
+  const origin = publicOrigin(app, opts.publicUrl)
+  app.addHook('onClose', () => ctx.painter.close())
 
   // An empty JSON body counts as no fields, like a form without fields.
   const defaultJson = app.getDefaultJsonParser('error', 'error')
@@ -101,7 +124,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     if (typeof body === 'string' && body.trim() === '') return done(null, {})
     defaultJson(req, body as string, done)
   })
-  await app.register(formbody, { bodyLimit: 256 * 1024 })
+  // no limit of its own: each route's body limit holds (http/limits.ts)
+  await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 10, fieldSize: 1024, parts: 11 } })
 
   app.addHook('preValidation', async (req) => {
@@ -120,9 +144,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     }
     if (err.validation) return reply.send(refusal(validationMessage(err.validation, req.routeOptions.schema?.body ?? req.routeOptions.schema?.querystring)))
     const known = err.code ? LIMIT_MESSAGES[err.code] : undefined
-    if (known) return reply.send(refusal(known))
+    if (known) {
+      req.log.warn({ code: err.code }, 'request refused')
+      return reply.send(refusal(known))
+    }
     if (err.statusCode && err.statusCode < 500) {
-      req.log.info({ code: err.code }, 'request refused')
+      req.log.warn({ code: err.code }, 'request refused')
       return reply.send(refusal('提交的内容有误，请检查后重试'))
     }
     req.log.error({ err }, 'request failed')
@@ -130,6 +157,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
   app.setNotFoundHandler((_req, reply) => reply.code(200).send(refusal('请求的地址不存在')))
 
+  if (opts.docs) await installDocs(app)
+  await installLimits(app, ctx)
+  installIdempotency(app, ctx)
+  housekeeping(app, ctx)
   await registerRoutes(
     app,
     ctx,

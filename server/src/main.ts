@@ -5,11 +5,20 @@ import { DEMO_MOBILE, seedDemo } from './db/seed'
 import { findCjkFonts } from './domain/fonts'
 import { passwordAllowed } from './domain/passwords'
 import { runReminders } from './domain/reminders'
+import { DAY_MS } from './domain/tokens'
 import { settings } from './settings'
 
 const s = settings()
 if (!Number.isInteger(s.port) || s.port < 0 || s.port > 65535) {
   console.error(`PORT must be a port number, not "${process.env.PORT}"`)
+  process.exit(1)
+}
+if (!(s.sessionDays > 0)) {
+  console.error(`BRELVO_SESSION_DAYS must be a number of days above 0, not "${process.env.BRELVO_SESSION_DAYS}"`)
+  process.exit(1)
+}
+if (s.publicUrl && !URL.canParse(s.publicUrl)) {
+  console.error(`BRELVO_PUBLIC_URL must be an address like https://brelvo.example, not "${s.publicUrl}"`)
   process.exit(1)
 }
 if (!passwordAllowed(s.demoPassword)) {
@@ -29,6 +38,9 @@ const app = await buildApp({
   publicUrl: s.publicUrl,
   fontFiles,
   checkAnswers: s.checkAnswers,
+  sessionMs: s.sessionDays * DAY_MS,
+  trustProxy: s.trustProxy,
+  docs: s.docs,
 })
 
 // Due notices (follow-ups due today, protection about to end) are made at start and every minute;
@@ -64,5 +76,7 @@ const lines = [
   `  SMS codes are not sent anywhere: show them with \`${process.env.BRELVO_DB ? 'BRELVO_DB=… ' : ''}npm run staff -- codes\``,
 ]
 if (!existsSync(s.appDir)) lines.push(`  the app is not built (${s.appDir} is missing): run \`npm run build\``)
+if (s.docs) lines.push(`  API description (OpenAPI): ${address}/docs`)
+if (!s.publicUrl) lines.push(`  links name ${address} (set BRELVO_PUBLIC_URL for the address phones use)`)
 if (fontFiles.length === 0) lines.push('  no Chinese font found: posters use Latin labels')
 console.log(lines.join('\n'))

@@ -19,5 +19,11 @@ export function settings(env: NodeJS.ProcessEnv = process.env) {
     demoPassword: env.BRELVO_DEMO_PASSWORD || 'demo1234',
     /** check every answer against the contract (journeys do) */
     checkAnswers: env.BRELVO_CHECK_ANSWERS === '1',
+    /** days a session lives without a request */
+    sessionDays: env.BRELVO_SESSION_DAYS ? Number(env.BRELVO_SESSION_DAYS) : 30,
+    /** our own proxies, whose X-Forwarded-For names the client */
+    trustProxy: env.BRELVO_TRUST_PROXY || undefined,
+    /** the OpenAPI description at /docs: on unless in production */
+    docs: env.BRELVO_DOCS ? env.BRELVO_DOCS === '1' : env.NODE_ENV !== 'production',
   }
 }

@@ -8,6 +8,7 @@ import { customerCommands } from './staff/customers'
 import { leadCommands } from './staff/leads'
 import { reminderCommands } from './staff/reminders'
 import { noticeCommands } from './staff/notices'
+import { sessionCommands } from './staff/sessions'
 
 /** Every command, by name; each domain keeps its own in staff/. */
 export const commands: Record<string, StaffCommand> = {
@@ -16,6 +17,7 @@ export const commands: Record<string, StaffCommand> = {
   ...leadCommands,
   ...reminderCommands,
   ...noticeCommands,
+  ...sessionCommands,
 }
 
 export function usage(): string {

@@ -25,6 +25,13 @@ describe('request layer', () => {
     expect(sent.body).toEqual({ page: 1, limit: 10 })
   })
 
+  it('adds the headers a call asks for, under the identity headers', async () => {
+    answer('addDocumentaryData', okOf({ id: 1 }, 'ok'))
+    login({ token: 'stored-token' })
+    await post(apiUrls.addDocumentaryData, { customer_id: 1, content: 'a', next_time: '2025-07-01' }, { headers: { 'Idempotency-Key': 'k-1', token: 'forged' } })
+    expect(headers(requestsTo('addDocumentaryData')[0])).toMatchObject({ 'idempotency-key': 'k-1', token: 'stored-token' })
+  })
+
   it('carries a stored token on the very next request, and the app-wide token before it', async () => {
     answer('getCustomerList', ok)
     await post(apiUrls.getCustomerList)

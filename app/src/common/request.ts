@@ -16,8 +16,16 @@ export interface Response<T = unknown> {
   data: T
 }
 
+/** What a call may add to the request. */
+export interface CallOptions {
+  /** extra headers (the identity headers still win) */
+  headers?: Record<string, string>
+}
+
 /** The fields may be left out when the endpoint requires none. */
-type FieldsArg<P extends EndpointPath> = Record<never, never> extends BodyAt<P> ? [fields?: BodyAt<P>] : [fields: BodyAt<P>]
+type FieldsArg<P extends EndpointPath> = Record<never, never> extends BodyAt<P>
+  ? [fields?: BodyAt<P>, options?: CallOptions]
+  : [fields: BodyAt<P>, options?: CallOptions]
 
 /** What a call to the endpoint at `P` completes with. */
 export type Answer<P extends EndpointPath> = Response<Envelope<DataAt<P>>>
@@ -79,8 +87,8 @@ export function createRequest(config: RequestConfig) {
 
   return {
     /** POST with the fields as a JSON body. */
-    post<P extends EndpointPath>(path: P, ...[fields]: FieldsArg<P>): Promise<Answer<P>> {
-      return send(path, { method: 'POST', body: { ...(fields as Fields | undefined) } })
+    post<P extends EndpointPath>(path: P, ...[fields, options]: FieldsArg<P>): Promise<Answer<P>> {
+      return send(path, { method: 'POST', body: { ...(fields as Fields | undefined) }, headers: options?.headers })
     },
     /** GET with the fields as query parameters. */
     get<P extends EndpointPath>(path: P, ...[fields]: FieldsArg<P>): Promise<Answer<P>> {

@@ -174,4 +174,32 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX follow_ups_next_time ON follow_ups(next_time);
   `,
+  // password logins: wrong passwords in a row per account text, and the lock they start
+  `CREATE TABLE login_failures (
+    account      TEXT    PRIMARY KEY,
+    failures     INTEGER NOT NULL,
+    last_at      INTEGER NOT NULL,
+    locked_until INTEGER NOT NULL DEFAULT 0
+  );`,
+  // sessions end: a token lives while it is used (sliding lifetime)
+  `ALTER TABLE tokens ADD COLUMN last_used_at INTEGER;
+   UPDATE tokens SET last_used_at = created_at;`,
+  // stored files and who stored them: the upload quota and the sweep of files no record uses
+  `CREATE TABLE uploads (
+    path       TEXT    PRIMARY KEY,
+    user_id    INTEGER,
+    created_at INTEGER NOT NULL
+  );`,
+  // the quota reads one agent's uploads of the last day
+  `CREATE INDEX uploads_user ON uploads(user_id, created_at);`,
+  // a repeated save (same Idempotency-Key) answers the first answer instead of storing twice
+  `CREATE TABLE idempotency_keys (
+    user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    key        TEXT    NOT NULL,
+    endpoint   TEXT    NOT NULL,
+    body_hash  TEXT    NOT NULL,
+    answer     TEXT,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, key)
+  );`,
 ]

@@ -8,7 +8,9 @@ export type { SmsEvent }
 
 /**
  * Where each event's code may go: to a registered number, to a number no account has yet, or, for
- * the logged-in agent's own forms, to the agent's own number whatever number the body names.
+ * the logged-in agent's own forms, to the agent's own number whatever number the body names. The
+ * anonymous rules ('registered', 'unregistered') are checked where the code is used, after it
+ * matched, so that asking for a code never tells whether a number has an account.
  */
 export type SmsRecipient = 'registered' | 'unregistered' | 'any' | 'own' | 'new'
 

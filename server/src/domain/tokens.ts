@@ -3,21 +3,64 @@ import { sql, type Db } from '../db'
 
 const digest = (token: string) => createHash('sha256').update(token).digest('hex')
 
-/** A new session token: 32 random bytes; only its hash is kept. */
+export const DAY_MS = 24 * 60 * 60 * 1000
+/** A session ends after this long without a request (BRELVO_SESSION_DAYS). */
+export const DEFAULT_SESSION_MS = 30 * DAY_MS
+/** Live sessions per agent; a new login ends the oldest beyond this. */
+export const MAX_SESSIONS = 5
+// Sliding the lifetime writes to the database; once a minute per token is close enough.
+const TOUCH_MS = 60_000
+
+/** A new session token: 32 random bytes; only its hash is kept. The agent's oldest sessions beyond the cap end. */
 export function issueToken(db: Db, userId: number, now: number): string {
   const token = randomBytes(32).toString('hex')
-  sql(db, 'INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(digest(token), userId, now)
+  db.transaction(() => {
+    sql(db, 'INSERT INTO tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(digest(token), userId, now, now)
+    sql(
+      db,
+      `DELETE FROM tokens WHERE user_id = ? AND token_hash NOT IN
+         (SELECT token_hash FROM tokens WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+    ).run(userId, userId, MAX_SESSIONS)
+  }).immediate()
   return token
 }
 
-export function userIdForToken(db: Db, token: string): number | undefined {
+/** The agent of a live token; using it moves its end further out. An expired token ends here. */
+export function userIdForToken(db: Db, token: string, now = Date.now(), lifetimeMs = DEFAULT_SESSION_MS): number | undefined {
   if (!/^[0-9a-f]{64}$/.test(token)) return undefined
-  const row = sql(db, 'SELECT user_id FROM tokens WHERE token_hash = ?').get(digest(token)) as
-    | { user_id: number }
+  const hash = digest(token)
+  const row = sql(db, 'SELECT user_id, created_at, last_used_at FROM tokens WHERE token_hash = ?').get(hash) as
+    | { user_id: number; created_at: number; last_used_at: number | null }
     | undefined
-  return row?.user_id
+  if (!row) return undefined
+  const lastUsed = row.last_used_at ?? row.created_at
+  if (now - lastUsed > lifetimeMs) {
+    sql(db, 'DELETE FROM tokens WHERE token_hash = ?').run(hash)
+    return undefined
+  }
+  if (now - lastUsed >= TOUCH_MS) sql(db, 'UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(now, hash)
+  return row.user_id
 }
 
-export function revokeTokens(db: Db, userId: number): void {
-  sql(db, 'DELETE FROM tokens WHERE user_id = ?').run(userId)
+export function revokeTokens(db: Db, userId: number): number {
+  return sql(db, 'DELETE FROM tokens WHERE user_id = ?').run(userId).changes
+}
+
+export interface SessionRow {
+  created_at: number
+  last_used_at: number
+}
+
+/** The agent's live sessions, newest first (what staff see: times, never a token). */
+export function liveSessions(db: Db, userId: number, now: number, lifetimeMs = DEFAULT_SESSION_MS): SessionRow[] {
+  return sql(
+    db,
+    `SELECT created_at, COALESCE(last_used_at, created_at) AS last_used_at FROM tokens
+     WHERE user_id = ? AND COALESCE(last_used_at, created_at) >= ? ORDER BY created_at DESC, rowid DESC`,
+  ).all(userId, now - lifetimeMs) as SessionRow[]
+}
+
+/** Removes sessions past their lifetime (they are refused anyway). */
+export function forgetExpiredTokens(db: Db, now: number, lifetimeMs = DEFAULT_SESSION_MS): number {
+  return sql(db, 'DELETE FROM tokens WHERE COALESCE(last_used_at, created_at) < ?').run(now - lifetimeMs).changes
 }

@@ -3,6 +3,7 @@ import { CODE_SESSION_ENDED, SESSION_ENDED_MSG } from '@brelvo/contract/envelope
 import type { Db } from '../db'
 import type { SmsEvent } from '../domain/sms'
 import { userById, type UserRow } from '../domain/users'
+import type { PosterPainter } from '../domain/poster-worker'
 import { userIdForToken } from '../domain/tokens'
 import { NOT_LOGGED_IN, Refusal } from './envelope'
 
@@ -19,9 +20,13 @@ export interface Ctx {
   scryptN: number
   uploadDir: string
   sendSms: (m: SmsMessage) => void
-  /** The full address of a path of this server ("/upload/a.png" → "http://host/upload/a.png"). */
+  /** The full address of a path of this server ("/upload/a.png" → "https://origin/upload/a.png"); the origin is configured, never the request's Host. */
   fullUrl: (req: FastifyRequest, path: string) => string
   fontFiles: string[]
+  /** how long a session lives without a request */
+  sessionMs: number
+  /** draws posters off the request thread */
+  painter: PosterPainter
 }
 
 declare module 'fastify' {
@@ -39,7 +44,7 @@ function tokenOf(req: FastifyRequest): string {
 export function optionalUser(ctx: Ctx, req: FastifyRequest): UserRow | undefined {
   const token = tokenOf(req)
   if (!token) return undefined
-  const id = userIdForToken(ctx.db, token)
+  const id = userIdForToken(ctx.db, token, ctx.now(), ctx.sessionMs)
   return id === undefined ? undefined : userById(ctx.db, id)
 }
 

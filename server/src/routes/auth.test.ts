@@ -56,15 +56,24 @@ describe('SMS codes', () => {
   })
 
   it.each([
-    ['mobilelogin', '该手机号未注册，请先注册', false],
-    ['resetpwd', '该手机号未注册，请先注册', false],
-    ['register', '该手机号已注册，请直接登录', true],
-  ])('refuses %s codes for a number in the wrong state', async (event, msg, registered) => {
-    const t = await makeApp()
-    if (registered) await t.agent({ mobile: PHONE })
-    expect(await t.call('GetVerifyCodes', { mobile: PHONE, event })).toEqual({ code: 0, msg, data: null })
-    expect(t.sms).toHaveLength(0)
-  })
+    ['mobilelogin', false, 'postUserMobileLogin', { captcha: '' }, '该手机号未注册，请先注册'],
+    ['resetpwd', false, 'postForgetPassword', { captcha: '', password: 'abc12345' }, '该手机号未注册，请先注册'],
+    ['register', true, 'postRegisterByMobile', { code: '', password: 'abc12345', nickname: '小王', invite: '' }, '该手机号已注册，请直接登录'],
+  ] as const)(
+    'answers a %s code alike whether the number has an account; only the holder of the code learns it',
+    async (event, registered, next, body, msg) => {
+      const t = await makeApp()
+      const inviter = await t.agent({ mobile: '13900000077' })
+      if (registered) await t.agent({ mobile: PHONE })
+      const other = event === 'register' ? '13900000088' : '13900000077'
+      const answers = [await t.call('GetVerifyCodes', { mobile: PHONE, event }), await t.call('GetVerifyCodes', { mobile: other, event })]
+      expect(answers[0]).toEqual({ code: 1, msg: '验证码已发送，5分钟内有效', data: null })
+      expect(answers[1]).toEqual(answers[0])
+      const invite = (t.db.prepare('SELECT invite FROM users WHERE id = ?').get(inviter.id) as { invite: string }).invite
+      const filled = { ...body, mobile: PHONE, ...('code' in body ? { code: t.lastCode(PHONE), invite } : { captcha: t.lastCode(PHONE) }) }
+      expect(await t.call(next, filled)).toEqual({ code: 0, msg, data: null })
+    },
+  )
 
   it.each([
     [{ mobile: '1391234567', event: 'mobilelogin' }, '请输入正确的手机号'],

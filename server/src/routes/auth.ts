@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import { hashPassword, passwordAllowed, verifyPassword } from '../domain/passwords'
+import { clearFailures, lockedFor, lockMessage, recordFailure } from '../domain/lockout'
 import { consumeCode, issueCode, SMS_RECIPIENT } from '../domain/sms'
 import { issueToken } from '../domain/tokens'
 import { createUser, profile, setPassword, userById, userByInvite, userByMobile, userInfo, type UserRow } from '../domain/users'
@@ -34,9 +35,9 @@ export function authRoutes(ctx: Ctx): RouteGroup {
           // the agent's own forms: the code goes to the agent's own number, whatever the body says
           if (recipient === 'own') mobile = user.mobile
         }
-        const known = userByMobile(db, mobile) !== undefined
-        if ((recipient === 'unregistered' || recipient === 'new') && known) throw new Refusal(ALREADY_REGISTERED)
-        if (recipient === 'registered' && !known) throw new Refusal(NOT_REGISTERED)
+        // Anonymous forms get the same answer whether the number has an account: only the number's
+        // owner, holding the code, learns it at the next step.
+        if (recipient === 'new' && userByMobile(db, mobile)) throw new Refusal(ALREADY_REGISTERED)
         const issued = issueCode(db, mobile, event, ctx.now())
         if (!issued.ok) throw new Refusal(issued.msg)
         ctx.sendSms({ mobile, event, code: issued.code })
@@ -55,11 +56,18 @@ export function authRoutes(ctx: Ctx): RouteGroup {
 
       r.on('postloginByAccount', async (req) => {
         const { account, password } = req.body
+        // a locked account is refused before any password is hashed, the right one included
+        const locked = lockedFor(db, account, ctx.now())
+        if (locked) throw new Refusal(lockMessage(locked))
         const user = userByMobile(db, account)
         let good = false
         if (user?.password_hash) good = await verifyPassword(password, user.password_hash)
         else await verifyPassword(password, await (dummyHash ??= hashPassword('dummy0000', ctx.scryptN)))
-        if (!user || !good) throw new Refusal('账号或密码错误')
+        if (!user || !good) {
+          const lock = recordFailure(db, account, ctx.now())
+          throw new Refusal(lock ? lockMessage(lock) : '账号或密码错误')
+        }
+        clearFailures(db, account)
         return loginAnswer(req, user)
       })
 
@@ -68,9 +76,9 @@ export function authRoutes(ctx: Ctx): RouteGroup {
         if (!passwordAllowed(password)) throw new Refusal(PASSWORD_RULE)
         const inviter = userByInvite(db, invite.trim())
         if (!inviter) throw new Refusal('邀请码无效，请核对后重新输入')
-        if (userByMobile(db, mobile)) throw new Refusal(ALREADY_REGISTERED)
         const checked = consumeCode(db, mobile, 'register', code, ctx.now())
         if (!checked.ok) throw new Refusal(checked.msg)
+        if (userByMobile(db, mobile)) throw new Refusal(ALREADY_REGISTERED)
         const passwordHash = await hashPassword(password, ctx.scryptN)
         if (userByMobile(db, mobile)) throw new Refusal(ALREADY_REGISTERED)
         const id = createUser(
@@ -90,6 +98,7 @@ export function authRoutes(ctx: Ctx): RouteGroup {
         if (!user) throw new Refusal(NOT_REGISTERED)
         // whoever knew the old password is logged out everywhere
         setPassword(db, user.id, await hashPassword(password, ctx.scryptN))
+        clearFailures(db, mobile)
         return ok({}, '密码已重置，请使用新密码登录')
       })
     },

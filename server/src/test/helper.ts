@@ -46,6 +46,8 @@ export async function makeApp() {
     smsSink: (m) => sms.push(m),
     fontFiles: [],
     checkAnswers: true,
+    // the origin that full addresses name in tests (a request's Host never decides it)
+    publicUrl: 'http://localhost:80',
   })
   cleanups.push(async () => {
     await app.close()
@@ -61,11 +63,14 @@ export async function makeApp() {
     name: N,
     body?: Partial<BodyOf<N>> | Record<string, unknown>,
     token = '',
+    /** the client's address (limits count per address) */
+    from = '127.0.0.1',
   ): Promise<Envelope<DataOf<N>>> {
     const e = endpoints[name]
     const res = await app.inject({
       method: e.method,
       url: `/api${e.path}`,
+      remoteAddress: from,
       headers: { token },
       ...(e.method === 'POST' && body !== undefined ? { payload: body } : {}),
       ...(e.method === 'GET' && body ? { query: body as Record<string, string> } : {}),

@@ -6,6 +6,9 @@ import { answer, failNetwork, login, mountApp, requests, requestsTo, type Mounte
 import { registerRoute } from '../../../../pages'
 import { currentRoute, navigateBack, pageStack } from '../../../../platform/navigation'
 
+/** The Idempotency-Key a save carried, whatever case the header name kept. */
+const saveKeyOf = (r: { headers: Record<string, string> }) => Object.entries(r.headers).find(([k]) => k.toLowerCase() === 'idempotency-key')?.[1]
+
 const TAB = '/pages/tab/cate/cate-three/index'
 const HOME = '/pages/tab/home/shopindex/index'
 const LOGIN = '/pages/user/login/login-code/index'
@@ -257,6 +260,24 @@ describe('saving a registration', () => {
     await app.tap('保存')
     expect(requestsTo('addCustomerData')).toHaveLength(2)
     expect(app.text()).toContain('添加成功')
+  })
+
+  it('sends each save with a key of its own, and a lost save again with the same key', async () => {
+    login()
+    failNetwork('addCustomerData')
+    const app = await mountApp(TAB)
+    await fill(app, FULL)
+    await app.tap('保存')
+    answer('addCustomerData', { code: 0, msg: '客户已存在', data: null })
+    await app.tap('保存')
+    answer('addCustomerData', { code: 1, msg: '添加成功', data: { id: 1 } })
+    await app.tap('保存')
+    const keys = requestsTo('addCustomerData').map(saveKeyOf)
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/)
+    // the retry of the lost save is the same save; after an answer the next tap is a new one
+    expect(keys[1]).toBe(keys[0])
+    expect(keys[2]).toMatch(/^[0-9a-f]{32}$/)
+    expect(keys[2]).not.toBe(keys[0])
   })
 })
 

@@ -4,6 +4,9 @@ import { answer, answerMalformed, failNetwork, mountApp, requestsTo, type Mounte
 import { pageStack } from '../../../../platform/navigation'
 import { customer, page } from '../../../../test/fixtures'
 
+/** The Idempotency-Key a save carried, whatever case the header name kept. */
+const saveKeyOf = (r: { headers: Record<string, string> }) => Object.entries(r.headers).find(([k]) => k.toLowerCase() === 'idempotency-key')?.[1]
+
 const DETAIL = '/pages/tab/home/shopindex/detail?id=7'
 const MORE = '/pages/tab/home/shopindex/more'
 
@@ -195,5 +198,20 @@ describe('adding a follow-up', () => {
     await vi.advanceTimersByTimeAsync(1000)
     await app.flush()
     expect(requestsTo('addDocumentaryData')).toHaveLength(1)
+  })
+
+  it('sends a lost follow-up again with the same key, and a changed text with a new one', async () => {
+    failNetwork('addDocumentaryData')
+    const app = await mountApp(DETAIL)
+    await textBox(app).setValue('电话回访')
+    await pickDate(app, '7月', '1日')
+    await app.tap('保存')
+    await app.tap('保存')
+    await textBox(app).setValue('电话回访，约周末到店')
+    await app.tap('保存')
+    const keys = requestsTo('addDocumentaryData').map(saveKeyOf)
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/)
+    expect(keys[1]).toBe(keys[0])
+    expect(keys[2]).not.toBe(keys[0])
   })
 })

@@ -1,0 +1,65 @@
+import { rmSync, statSync } from 'node:fs'
+import { join } from 'node:path'
+import { sql, type Db } from '../db'
+import { DAY_MS } from './tokens'
+
+/** What one agent may store in a day. */
+export const UPLOAD_QUOTA = { files: 40, bytes: 50 * 1024 * 1024 }
+/** An unused file is kept this long after its upload (a form may still be filled in). */
+export const UNUSED_KEEP_MS = DAY_MS
+
+const fileOf = (uploadDir: string, path: string) => join(uploadDir, path.replace(/^\/upload\//, ''))
+
+export function recordUpload(db: Db, path: string, userId: number | null, now: number): void {
+  sql(db, 'INSERT OR REPLACE INTO uploads (path, user_id, created_at) VALUES (?, ?, ?)').run(path, userId, now)
+}
+
+/** Files and bytes the agent stored in the last day. */
+export function storedToday(db: Db, uploadDir: string, userId: number, now: number): { files: number; bytes: number } {
+  const rows = sql(db, 'SELECT path FROM uploads WHERE user_id = ? AND created_at > ?').all(userId, now - DAY_MS) as { path: string }[]
+  let bytes = 0
+  for (const { path } of rows) {
+    try {
+      bytes += statSync(fileOf(uploadDir, path)).size
+    } catch {
+      // swept or removed: it no longer takes room
+    }
+  }
+  return { files: rows.length, bytes }
+}
+
+/** Every text a record holds that names a stored file: any column of any table but the upload log itself. */
+function pathsInUse(db: Db): Set<string> {
+  const used = new Set<string>()
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'uploads'").all() as { name: string }[]
+  for (const { name } of tables) {
+    const columns = db.prepare(`SELECT name, type FROM pragma_table_info(?)`).all(name) as { name: string; type: string }[]
+    for (const c of columns) {
+      if (!/TEXT|CHAR|CLOB|^$/i.test(c.type)) continue
+      const q = `SELECT "${c.name.replaceAll('"', '""')}" AS v FROM "${name.replaceAll('"', '""')}" WHERE instr("${c.name.replaceAll('"', '""')}", '/upload/') > 0`
+      for (const { v } of db.prepare(q).all() as { v: string }[]) {
+        for (const m of String(v).matchAll(/\/upload\/[\w/-]+\.\w+/g)) used.add(m[0])
+      }
+    }
+  }
+  return used
+}
+
+/**
+ * Removes stored files that no record names a day after their upload, with their log rows. A record
+ * names a file anywhere in a text (a path, a full address, an image in rich text), so a table added
+ * later keeps its files without being listed here.
+ */
+export function sweepUploads(db: Db, uploadDir: string, now: number): string[] {
+  const old = sql(db, 'SELECT path FROM uploads WHERE created_at <= ?').all(now - UNUSED_KEEP_MS) as { path: string }[]
+  if (old.length === 0) return []
+  const used = pathsInUse(db)
+  const removed: string[] = []
+  for (const { path } of old) {
+    if (used.has(path)) continue
+    rmSync(fileOf(uploadDir, path), { force: true })
+    sql(db, 'DELETE FROM uploads WHERE path = ?').run(path)
+    removed.push(path)
+  }
+  return removed
+}

@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest'
+import { endpoints } from '@brelvo/contract/endpoints'
+import { buildApp } from '../app'
+import { migrate, openDb } from '../db'
+import { routedEndpoints } from '../suites/bodies'
+import { TEST_SCRYPT_N } from '../test/helper'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+async function app(docs: boolean) {
+  const db = openDb(':memory:')
+  migrate(db)
+  const a = await buildApp({ db, uploadDir: mkdtempSync(join(tmpdir(), 'brelvo-docs-')), scryptN: TEST_SCRYPT_N, fontFiles: [], docs })
+  return a
+}
+
+describe('the OpenAPI description', () => {
+  it('describes every routed endpoint with the body and answer of the contract', async () => {
+    const a = await app(true)
+    const doc = (await a.inject({ method: 'GET', url: '/docs' })).json()
+    expect(doc.openapi).toMatch(/^3\./)
+    const names = routedEndpoints((method, url) => a.hasRoute({ method: method as 'POST', url }))
+    for (const name of names) {
+      const e = endpoints[name]
+      const op = doc.paths[`/api${e.path}`]?.[e.method.toLowerCase()]
+      expect(op, name).toBeDefined()
+      const body = e.method === 'POST' ? op.requestBody.content['application/json'].schema : undefined
+      if (body) expect(Object.keys(body.properties ?? {}).sort(), name).toEqual(Object.keys((e.body as { properties?: object }).properties ?? {}).sort())
+      expect(op.responses['200'].content['application/json'].schema.properties.code, name).toBeDefined()
+    }
+    // only the API: no static files
+    expect(Object.keys(doc.paths).every((p) => p.startsWith('/api/'))).toBe(true)
+    await a.close()
+  })
+
+  it('is not served outside development', async () => {
+    const a = await app(false)
+    expect((await a.inject({ method: 'GET', url: '/docs' })).json()).toEqual({ code: 0, msg: '请求的地址不存在', data: null })
+    await a.close()
+  })
+})

@@ -1,0 +1,87 @@
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { UPLOAD_PATH } from '@brelvo/contract/endpoints'
+import { DAY_MS } from '../domain/tokens'
+import { recordUpload, sweepUploads, UPLOAD_QUOTA } from '../domain/uploads'
+import { makeApp, START } from '../test/helper'
+
+const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(32)])
+
+function form(bytes: Buffer) {
+  const boundary = '----brelvo-quota'
+  return {
+    payload: Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+      bytes,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  }
+}
+
+async function withAgent() {
+  const t = await makeApp()
+  const me = await t.agent({ mobile: '13900000001' })
+  const upload = async (token: string, bytes = PNG, from = '127.0.0.1') => {
+    const f = form(bytes)
+    const res = await t.app.inject({ method: 'POST', url: `/api${UPLOAD_PATH}`, remoteAddress: from, headers: { ...f.headers, token }, payload: f.payload })
+    return res.json() as { code: number; msg: string; data: { url: string } | null }
+  }
+  return { t, me, upload }
+}
+
+const OVER = { code: 0, msg: '今日上传的图片已达上限，请明天再试', data: null }
+
+describe('the upload quota', () => {
+  it(`lets one agent store ${UPLOAD_QUOTA.files} pictures a day; others and the next day go on`, async () => {
+    const { t, me, upload } = await withAgent()
+    const other = await t.agent({ mobile: '13900000002' })
+    for (let i = 0; i < UPLOAD_QUOTA.files; i++) {
+      // apart in time, so that the rate limit does not stop it first
+      t.advance(30_000)
+      expect((await upload(me.token)).code).toBe(1)
+    }
+    t.advance(30_000)
+    expect(await upload(me.token)).toEqual(OVER)
+    expect((await upload(other.token)).code).toBe(1)
+    t.advance(DAY_MS)
+    expect((await upload(me.token)).code).toBe(1)
+  })
+
+  it('counts bytes too: pictures over the day’s bytes are refused', async () => {
+    const { me, upload } = await withAgent()
+    const big = Buffer.concat([PNG, Buffer.alloc(4.9 * 1024 * 1024)])
+    const answers = []
+    for (let i = 0; i < 11; i++) answers.push((await upload(me.token, big, `10.0.0.${i}`)).code)
+    expect(answers).toEqual([...Array(10).fill(1), 0])
+  })
+})
+
+describe('the sweep of stored files', () => {
+  it('removes a day-old file that no record names, and keeps files that records name in any way', async () => {
+    const { t, me, upload } = await withAgent()
+    const paths = []
+    for (let i = 0; i < 4; i++) paths.push((await upload(me.token)).data!.url)
+    const [unused, avatar, inNotice, fresh] = paths
+    const file = (p: string) => join(t.uploadDir, p.replace('/upload/', ''))
+    t.db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(avatar, me.id)
+    t.db.prepare("INSERT INTO notices (title, content, created_at) VALUES ('t', ?, 0)").run(`<p><img src="http://localhost:80${inNotice}"></p>`)
+    t.db.prepare('UPDATE uploads SET created_at = created_at + ? WHERE path = ?').run(DAY_MS, fresh)
+
+    expect(sweepUploads(t.db, t.uploadDir, START + DAY_MS - 1)).toEqual([])
+    const removed = sweepUploads(t.db, t.uploadDir, START + DAY_MS)
+    expect(removed).toEqual([unused])
+    expect(existsSync(file(unused))).toBe(false)
+    for (const kept of [avatar, inNotice, fresh]) expect(existsSync(file(kept))).toBe(true)
+  })
+
+  it('leaves files it has no record of (the demo pictures) alone', async () => {
+    const { t } = await withAgent()
+    mkdirSync(join(t.uploadDir, 'seed'), { recursive: true })
+    writeFileSync(join(t.uploadDir, 'seed', 'a.png'), PNG)
+    recordUpload(t.db, '/upload/20250101/gone.png', null, 0)
+    expect(sweepUploads(t.db, t.uploadDir, 2 * DAY_MS)).toEqual(['/upload/20250101/gone.png'])
+    expect(existsSync(join(t.uploadDir, 'seed', 'a.png'))).toBe(true)
+  })
+})

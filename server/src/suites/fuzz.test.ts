@@ -1,0 +1,64 @@
+/**
+ * Every routed endpoint of the registry, fed bodies generated from its body schema: whatever
+ * arrives, the answer is below HTTP 500, is an envelope, and matches the endpoint's answer schema.
+ * BRELVO_FUZZ_RUNS sets the bodies per endpoint (`npm run fuzz` runs many).
+ */
+import fc from 'fast-check'
+import { TypeCompiler } from '@sinclair/typebox/compiler'
+import { describe, expect, it } from 'vitest'
+import { endpoints, type EndpointName } from '@brelvo/contract/endpoints'
+import { envelopeSchema } from '../http/route'
+import { makeApp } from '../test/helper'
+import { bodies, routedEndpoints, type Body, type Schema } from './bodies'
+
+const RUNS = Number(process.env.BRELVO_FUZZ_RUNS) || 25
+const SEED = process.env.BRELVO_FUZZ_SEED ? Number(process.env.BRELVO_FUZZ_SEED) : undefined
+
+async function fuzzApp() {
+  const t = await makeApp()
+  const me = await t.agent({ mobile: '13900000001', password: 'abc123' })
+  // a few records for ids to find
+  for (let i = 0; i < 3; i++) {
+    t.db
+      .prepare(
+        `INSERT INTO customers (user_id, floor_id, floor_name, floor_num, unit_num, storey_num, room_num, username, area, message, created_at)
+         VALUES (?, 1, '锦绣华庭', '3', '2', '15', '03', '张伟', '100', 'm', 0)`,
+      )
+      .run(me.id)
+  }
+  t.db.prepare("INSERT INTO notices (title, summary, content, created_at) VALUES ('t', 's', '<p>c</p>', 0)").run()
+  return { t, token: me.token }
+}
+
+const { app: probe } = await makeApp()
+const NAMES = routedEndpoints((method, url) => probe.hasRoute({ method: method as 'POST', url }))
+await probe.close()
+
+describe('fuzzed bodies', () => {
+  it('reach every endpoint with a route', () => {
+    expect(NAMES.length).toBeGreaterThan(20)
+  })
+
+  it.each(NAMES)('%s: every answer is an envelope below HTTP 500 that matches its schema', async (name: EndpointName) => {
+    const { t, token } = await fuzzApp()
+    const e = endpoints[name]
+    const answer = TypeCompiler.Compile(envelopeSchema(e.data))
+    let n = 0
+    await fc.assert(
+      fc.asyncProperty(bodies(e.body as Schema), fc.boolean(), async (body: Body, withToken) => {
+        // a different client address now and then, so that the limits do not answer everything
+        const from = `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n++ & 255}`
+        const headers = { token: withToken ? token : '', 'content-type': 'application/json' }
+        const res =
+          e.method === 'GET'
+            ? await t.app.inject({ method: 'GET', url: `/api${e.path}`, remoteAddress: from, headers, query: 'json' in body && body.json && typeof body.json === 'object' ? (body.json as Record<string, string>) : {} })
+            : await t.app.inject({ method: 'POST', url: `/api${e.path}`, remoteAddress: from, headers, payload: 'text' in body ? body.text : JSON.stringify(body.json) })
+        expect(res.statusCode).toBeLessThan(500)
+        const json = res.json()
+        expect(answer.Check(json), JSON.stringify([...answer.Errors(json)][0])).toBe(true)
+        if (json.code !== 1) expect(json.data).toBeNull()
+      }),
+      { numRuns: RUNS, seed: SEED },
+    )
+  }, 10_000 + RUNS * 20)
+})
