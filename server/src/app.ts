@@ -11,6 +11,7 @@ import type { Ctx, SmsMessage } from './http/context'
 import { refusal, Refusal } from './http/envelope'
 import { AnswerMismatch, registerRoutes } from './http/route'
 import { validationMessage } from './http/validation'
+import { wechatApi, type WechatVerifier } from './http/wechat'
 import { authRoutes } from './routes/auth'
 import { customerRoutes } from './routes/customers'
 import { contentRoutes } from './routes/content'
@@ -39,6 +40,8 @@ export interface AppOptions {
    * mismatch: on in tests and journeys, so that no route can drift from the contract.
    */
   checkAnswers?: boolean
+  /** asks WeChat whose a sign-in is; by default WeChat's open API */
+  wechat?: WechatVerifier
 }
 
 // connect-src allows blob: because a downloaded or picked picture is read back from its blob: address.
@@ -91,6 +94,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         app.log.info({ mobile: `${mobile.slice(0, 3)}****${mobile.slice(7)}`, event }, 'SMS code issued (npm run staff -- codes)')),
     fullUrl: (req, path) => `${opts.publicUrl ?? `${req.protocol}://${req.host}`}${path}`,
     fontFiles: opts.fontFiles ?? findCjkFonts(),
+    wechat: opts.wechat ?? wechatApi(),
   }
 
   // An empty JSON body counts as no fields, like a form without fields.

@@ -1,9 +1,11 @@
 import { existsSync } from 'node:fs'
 import { buildApp } from './app'
 import { migrate, openDb } from './db'
+import { seedColumns } from './db/documents'
 import { DEMO_MOBILE, seedDemo } from './db/seed'
 import { findCjkFonts } from './domain/fonts'
 import { passwordAllowed } from './domain/passwords'
+import { wechatApi } from './http/wechat'
 import { settings } from './settings'
 
 const s = settings()
@@ -20,6 +22,8 @@ const db = openDb(s.dbPath)
 migrate(db)
 const fontFiles = findCjkFonts()
 const seeded = await seedDemo(db, { uploadDir: s.uploadDir, now: Date.now(), demoPassword: s.demoPassword, fontFiles })
+// the platform's documents belong to every database, demo or not; staff edits stay
+seedColumns(db, Date.now())
 const app = await buildApp({
   db,
   uploadDir: s.uploadDir,
@@ -28,6 +32,7 @@ const app = await buildApp({
   publicUrl: s.publicUrl,
   fontFiles,
   checkAnswers: s.checkAnswers,
+  wechat: wechatApi(s.wechatApi),
 })
 
 let closing = false

@@ -1,5 +1,6 @@
 import { dirname, isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { WECHAT_API } from './http/wechat'
 
 const REPO = fileURLToPath(new URL('../../', import.meta.url))
 
@@ -19,5 +20,7 @@ export function settings(env: NodeJS.ProcessEnv = process.env) {
     demoPassword: env.BRELVO_DEMO_PASSWORD || 'demo1234',
     /** check every answer against the contract (journeys do) */
     checkAnswers: env.BRELVO_CHECK_ANSWERS === '1',
+    /** WeChat's open API, which vouches for the phones' WeChat sign-ins */
+    wechatApi: env.BRELVO_WECHAT_API || WECHAT_API,
   }
 }

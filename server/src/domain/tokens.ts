@@ -18,6 +18,7 @@ export function userIdForToken(db: Db, token: string): number | undefined {
   return row?.user_id
 }
 
-export function revokeTokens(db: Db, userId: number): void {
-  sql(db, 'DELETE FROM tokens WHERE user_id = ?').run(userId)
+/** Ends every session of the agent; answers how many there were. */
+export function revokeTokens(db: Db, userId: number): number {
+  return sql(db, 'DELETE FROM tokens WHERE user_id = ?').run(userId).changes
 }

@@ -4,7 +4,8 @@ import type { Db } from '../db'
 import type { SmsEvent } from '../domain/sms'
 import { userById, type UserRow } from '../domain/users'
 import { userIdForToken } from '../domain/tokens'
-import { NOT_LOGGED_IN, Refusal } from './envelope'
+import { BLOCKED_MSG, NOT_LOGGED_IN, Refusal } from './envelope'
+import type { WechatVerifier } from './wechat'
 
 export interface SmsMessage {
   mobile: string
@@ -22,6 +23,8 @@ export interface Ctx {
   /** The full address of a path of this server ("/upload/a.png" → "http://host/upload/a.png"). */
   fullUrl: (req: FastifyRequest, path: string) => string
   fontFiles: string[]
+  /** WeChat's word on whose a sign-in is */
+  wechat: WechatVerifier
 }
 
 declare module 'fastify' {
@@ -35,12 +38,17 @@ function tokenOf(req: FastifyRequest): string {
   return typeof t === 'string' ? t : ''
 }
 
-/** The agent behind the request's token, or none. */
-export function optionalUser(ctx: Ctx, req: FastifyRequest): UserRow | undefined {
+function tokenUser(ctx: Ctx, req: FastifyRequest): UserRow | undefined {
   const token = tokenOf(req)
   if (!token) return undefined
   const id = userIdForToken(ctx.db, token)
   return id === undefined ? undefined : userById(ctx.db, id)
+}
+
+/** The agent behind the request's token, or none (a frozen account counts as none). */
+export function optionalUser(ctx: Ctx, req: FastifyRequest): UserRow | undefined {
+  const user = tokenUser(ctx, req)
+  return user && user.blocked_at === null ? user : undefined
 }
 
 /**
@@ -57,8 +65,10 @@ export function requireUser(ctx: Ctx) {
 /** The agent behind the token, for an open route that needs one for some of its bodies; refuses as requireUser does. */
 export async function sessionUser(ctx: Ctx, req: FastifyRequest): Promise<UserRow> {
   if (!tokenOf(req)) throw new Refusal(NOT_LOGGED_IN)
-  const user = optionalUser(ctx, req)
+  const user = tokenUser(ctx, req)
   if (!user) throw new Refusal(SESSION_ENDED_MSG, CODE_SESSION_ENDED)
+  // Freezing ends the sessions; a token that a login issued in the same instant ends here.
+  if (user.blocked_at !== null) throw new Refusal(BLOCKED_MSG, CODE_SESSION_ENDED)
   return user
 }
 
