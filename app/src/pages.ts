@@ -26,6 +26,11 @@ export const routes: Record<string, RouteMeta> = {
   '/pages/tab/home/shopindex/detail': { title: '客户详情', style: 'default' },
   '/pages/tab/home/shopindex/more': { title: '跟单记录', style: 'default' },
   '/pages/user/login/login-code/index': { style: 'custom' },
+  '/pages/user/login/login-password/index': { style: 'custom' },
+  '/pages/user/login/register/index': { style: 'custom' },
+  '/pages/user/login/forget/index': { style: 'custom' },
+  '/pages/user/login/bind-phone/index': { style: 'custom' },
+  '/pages/user/login/user-agreement/index': { style: 'default' },
 }
 
 export const LAUNCH_ROUTE = '/pages/launch/index'
