@@ -46,16 +46,24 @@ export function passes(...problems: string[]): boolean {
 }
 
 /**
- * Sends with the screen's in-flight flag set, clearing it once the answer (or a transport failure)
- * is in. Answers the response, or undefined when the request was lost: such a failure shows nothing.
+ * Sends with the screen's in-flight flag set and hands the answer to `handle`. When `handle` answers
+ * true (the screen moves on after a short delay) the flag stays set until the screen closes: a tap
+ * meanwhile would send the spent code or password again and show its refusal over the success. A lost
+ * request shows nothing and frees the flag.
  */
-export async function submit<T>(state: { is_click: boolean }, send: () => Promise<T>): Promise<T | undefined> {
+export async function submit<T>(state: { is_click: boolean }, send: () => Promise<T>, handle: (answer: T) => boolean | void): Promise<void> {
   state.is_click = true
+  let answer: T
   try {
-    return await send()
+    answer = await send()
   } catch {
-    return undefined
-  } finally {
     state.is_click = false
+    return
+  }
+  let movingOn = false
+  try {
+    movingOn = handle(answer) === true
+  } finally {
+    state.is_click = movingOn
   }
 }

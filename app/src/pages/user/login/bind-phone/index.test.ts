@@ -113,6 +113,18 @@ describe('binding', () => {
     expect(requestsTo('postUserBindMobile')).toHaveLength(2)
   })
 
+  it('sends no second binding between the success and the switch to the my tab', async () => {
+    answer('postUserBindMobile', ok({ userinfo: USER }, '绑定成功'))
+    const app = await mountApp(SCREEN)
+    await fill(app, PHONE, '1234', 'abc123')
+    await app.tap('确定')
+    await settle(app, 400)
+    await app.tap('确定')
+    expect(requestsTo('postUserBindMobile')).toHaveLength(1)
+    await settle(app, 400)
+    expect(currentRoute()).toBe(MY_TAB)
+  })
+
   it.each([
     ['a frozen account', refused('账号已被冻结，请联系客服', CODE_REFUSED)],
     ['a refusal', refused('该手机号已绑定其他微信')],

@@ -110,6 +110,18 @@ describe('reset', () => {
     expect(app.text()).toContain('验证码错误，请重新输入')
   })
 
+  it('sends no second reset between the success and the password login', async () => {
+    answer('postForgetPassword', ok({}, '密码已重置，请使用新密码登录'))
+    const app = await mountApp(SCREEN)
+    await fill(app, PHONE, '1234', 'abc123')
+    await app.tap('确定')
+    await settle(app, 300)
+    await app.tap('确定')
+    expect(requestsTo('postForgetPassword')).toHaveLength(1)
+    await settle(app, 200)
+    expect(currentRoute()).toBe(PASSWORD_LOGIN)
+  })
+
   it.each([
     ['a refusal', refused('该手机号未注册，请先注册')],
     ['code 1 without payload', { code: 1, msg: '重置失败', data: null }],

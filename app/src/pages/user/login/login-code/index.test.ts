@@ -180,6 +180,23 @@ describe('login', () => {
     expect(requestsTo('postUserMobileLogin')).toHaveLength(2)
   })
 
+  it('sends no second login between the success and the switch to the my tab', async () => {
+    answer('postUserMobileLogin', { code: 1, msg: '登录成功', data: { userinfo: USER } })
+    const app = await mountApp(LOGIN)
+    await fill(app, PHONE, '1234')
+    await app.tap('登录')
+    await vi.advanceTimersByTimeAsync(400)
+    // The code is spent: a second login would be refused over the success.
+    answer('postUserMobileLogin', { code: 0, msg: '验证码已失效', data: null })
+    await app.tap('登录')
+    expect(requestsTo('postUserMobileLogin')).toHaveLength(1)
+    expect(app.text()).toContain('登录成功')
+    expect(app.text()).not.toContain('验证码已失效')
+    await vi.advanceTimersByTimeAsync(400)
+    await app.flush()
+    expect(currentRoute()).toBe(MY_TAB)
+  })
+
   it.each([
     ['a refusal', { code: 0, msg: '验证码错误', data: null }],
     ['code 1 without payload', { code: 1, msg: '登录失败', data: null }],

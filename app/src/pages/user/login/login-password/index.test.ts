@@ -109,6 +109,18 @@ describe('password login', () => {
     expect(requestsTo('postloginByAccount')).toHaveLength(2)
   })
 
+  it('sends no second login between the success and the switch to the my tab', async () => {
+    answer('postloginByAccount', ok({ userinfo: USER }, '登录成功'))
+    const app = await mountApp(SCREEN)
+    await fill(app, PHONE, 'abc123')
+    await app.tap('登录')
+    await settle(app, 400)
+    await app.tap('登录')
+    expect(requestsTo('postloginByAccount')).toHaveLength(1)
+    await settle(app, 400)
+    expect(currentRoute()).toBe(MY_TAB)
+  })
+
   it.each([
     ['a refusal', refused('账号或密码错误')],
     ['code 1 without payload', { code: 1, msg: '登录失败', data: null }],

@@ -166,6 +166,18 @@ describe('registration', () => {
     expect(app.page().find('.van-loading').exists()).toBe(false)
   })
 
+  it('sends nothing more between the success and going back: the code is spent', async () => {
+    answer('postRegisterByMobile', ok({ userinfo: USER }, '注册成功'))
+    const app = await mountApp(SCREEN)
+    await fill(app, COMPLETE)
+    await app.tap('注册')
+    await settle(app, 400)
+    await app.tap('.login__submit')
+    expect(requestsTo('postRegisterByMobile')).toHaveLength(1)
+    await settle(app, 400)
+    expect(currentRoute()).toBe(HOME_TAB)
+  })
+
   it.each([
     ['a refusal', refused('该手机号已注册，请直接登录')],
     ['code 1 without payload', { code: 1, msg: '注册失败', data: null }],
