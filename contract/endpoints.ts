@@ -9,6 +9,7 @@ import { Type, type Static, type TSchema } from '@sinclair/typebox'
 import * as M from './models'
 import * as N from './notices'
 import * as C from './coupons'
+import * as A from './accounts'
 
 export type Method = 'POST' | 'GET'
 
@@ -63,13 +64,16 @@ export const endpoints = {
   // accounts
   GetVerifyCodes: smsSend,
   postUserMobileLogin: post('/user/mobilelogin', M.MobileLoginBody, M.LoginAnswer),
-  postUserSocialLogin: pendingPost('/v1/5d7660a421e69'),
+  postUserSocialLogin: post('/v1/5d7660a421e69', A.SocialLoginBody, M.LoginAnswer),
   postloginByAccount: post('/user/login', M.AccountLoginBody, M.LoginAnswer),
   postRegisterByMobile: post('/user/register', M.RegisterBody, M.LoginAnswer),
   /** a success carries an (empty) payload: the screen moves on only then */
   postForgetPassword: post('/user/resetpwd', M.ResetPasswordBody, Type.Object({})),
-  postOperationGetColumn: pendingPost('/index/getColumn'),
+  /** the document's rich text */
+  postOperationGetColumn: post('/index/getColumn', A.ColumnBody, A.ColumnText),
   editUserinfo: pendingPost('/user/profile'),
+  /** links the WeChat identity of a -999 social login to a phone number and logs in */
+  postUserBindMobile: post('/user/bindMobile', A.BindMobileBody, M.LoginAnswer),
   // my page
   postGetUserInfos: userinfo,
   /** the agent's unread notices */

@@ -30,6 +30,11 @@ export const routes: Record<string, RouteMeta> = {
   '/pages/service-message/message/message-detail/index': { style: 'custom' },
   '/pages/service-message/service/service-detail/index': { title: '联系客服', style: 'default' },
   '/pages/user/coupon/my-coupon/index': { style: 'custom' },
+  '/pages/user/login/login-password/index': { style: 'custom' },
+  '/pages/user/login/register/index': { style: 'custom' },
+  '/pages/user/login/forget/index': { style: 'custom' },
+  '/pages/user/login/bind-phone/index': { style: 'custom' },
+  '/pages/user/login/user-agreement/index': { style: 'default' },
 }
 
 export const LAUNCH_ROUTE = '/pages/launch/index'

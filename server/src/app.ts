@@ -11,6 +11,7 @@ import type { Ctx, SmsMessage } from './http/context'
 import { refusal, Refusal } from './http/envelope'
 import { AnswerMismatch, registerRoutes } from './http/route'
 import { validationMessage } from './http/validation'
+import { wechatApi, type WechatVerifier } from './http/wechat'
 import { authRoutes } from './routes/auth'
 import { customerRoutes } from './routes/customers'
 import { contentRoutes } from './routes/content'
@@ -58,6 +59,8 @@ export interface AppOptions {
    * mismatch: on in tests and journeys, so that no route can drift from the contract.
    */
   checkAnswers?: boolean
+  /** asks WeChat whose a sign-in is; by default WeChat's open API */
+  wechat?: WechatVerifier
 }
 
 // connect-src allows blob: because a downloaded or picked picture is read back from its blob: address.
@@ -113,6 +116,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     fontFiles: opts.fontFiles ?? findCjkFonts(),
     sessionMs: opts.sessionMs ?? DEFAULT_SESSION_MS,
     painter: new PosterPainter(opts.posterThreads),
+    wechat: opts.wechat ?? wechatApi(),
   }
   const origin = publicOrigin(app, opts.publicUrl)
   app.addHook('onClose', () => ctx.painter.close())

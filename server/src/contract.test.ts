@@ -12,8 +12,6 @@ import { makeApp } from './test/helper'
  * registry but no schemas yet; building one means giving it both schemas and taking it off here.
  */
 const STILL_TO_BUILD: EndpointName[] = [
-  'postUserSocialLogin',
-  'postOperationGetColumn',
   'editUserinfo',
   'getMeCommission',
   'getDistributionCommission',

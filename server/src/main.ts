@@ -1,11 +1,13 @@
 import { existsSync } from 'node:fs'
 import { buildApp } from './app'
 import { migrate, openDb } from './db'
+import { seedColumns } from './db/documents'
 import { DEMO_MOBILE, seedDemo } from './db/seed'
 import { findCjkFonts } from './domain/fonts'
 import { passwordAllowed } from './domain/passwords'
 import { runReminders } from './domain/reminders'
 import { DAY_MS } from './domain/tokens'
+import { wechatApi } from './http/wechat'
 import { settings } from './settings'
 
 const s = settings()
@@ -30,6 +32,8 @@ const db = openDb(s.dbPath)
 migrate(db)
 const fontFiles = findCjkFonts()
 const seeded = await seedDemo(db, { uploadDir: s.uploadDir, now: Date.now(), demoPassword: s.demoPassword, fontFiles })
+// the platform's documents belong to every database, demo or not; staff edits stay
+seedColumns(db, Date.now())
 const app = await buildApp({
   db,
   uploadDir: s.uploadDir,
@@ -41,6 +45,7 @@ const app = await buildApp({
   sessionMs: s.sessionDays * DAY_MS,
   trustProxy: s.trustProxy,
   docs: s.docs,
+  wechat: wechatApi(s.wechatApi),
 })
 
 // Due notices (follow-ups due today, protection about to end) are made at start and every minute;

@@ -1,5 +1,6 @@
 import { dirname, isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { WECHAT_API } from './http/wechat'
 
 const REPO = fileURLToPath(new URL('../../', import.meta.url))
 
@@ -25,5 +26,7 @@ export function settings(env: NodeJS.ProcessEnv = process.env) {
     trustProxy: env.BRELVO_TRUST_PROXY || undefined,
     /** the OpenAPI description at /docs: on unless in production */
     docs: env.BRELVO_DOCS ? env.BRELVO_DOCS === '1' : env.NODE_ENV !== 'production',
+    /** WeChat's open API, which vouches for the phones' WeChat sign-ins */
+    wechatApi: env.BRELVO_WECHAT_API || WECHAT_API,
   }
 }

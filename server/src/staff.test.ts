@@ -7,6 +7,9 @@ import { seedOptionLists } from './db/seed'
 import { issueCode } from './domain/sms'
 import { createUser } from './domain/users'
 import { runStaffCommand } from './staff'
+import { seedColumns } from './db/documents'
+import { issueToken } from './domain/tokens'
+import { writeFileSync } from 'node:fs'
 
 const dirs: string[] = []
 afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true })))
@@ -144,5 +147,54 @@ describe('staff commands for bulletins and coupons', () => {
     const after = openDb(file)
     expect(after.prepare('SELECT (SELECT COUNT(*) FROM notices) + (SELECT COUNT(*) FROM coupons) AS n').get()).toEqual({ n: 0 })
     after.close()
+  })
+})
+
+describe('freezing an account', () => {
+  it('blocks an agent, ending its sessions, and unblocks it', () => {
+    const { db, file } = database()
+    issueToken(db, 1, 0)
+    issueToken(db, 1, 0)
+    db.close()
+    expect(runStaffCommand(['block', '13900000001'], file, 5)).toEqual({ out: 'Agent 13900000001 (小李): blocked, 2 session(s) ended', ok: true })
+    expect(runStaffCommand(['block', '13900000001'], file).out).toBe('Agent 13900000001 (小李): already blocked, 0 session(s) ended')
+    const after = openDb(file)
+    expect(after.prepare('SELECT blocked_at FROM users').get()).toEqual({ blocked_at: 5 })
+    expect(after.prepare('SELECT COUNT(*) AS n FROM tokens').get()).toEqual({ n: 0 })
+    after.close()
+    expect(runStaffCommand(['unblock', '13900000001'], file).out).toBe('Agent 13900000001 (小李): unblocked, may log in again')
+    expect(runStaffCommand(['unblock', '13900000001'], file).out).toBe('Agent 13900000001 (小李) was not blocked.')
+  })
+
+  it.each([
+    [['block'], 'Usage: block <mobile>'],
+    [['unblock', '13999999999'], 'No agent with mobile 13999999999.'],
+  ])('refuses %j', (args, out) => {
+    const { db, file } = database()
+    db.close()
+    expect(runStaffCommand(args, file)).toEqual({ out, ok: false })
+  })
+})
+
+describe('platform documents', () => {
+  it('shows a document and replaces it from a file', () => {
+    const { db, file } = database()
+    seedColumns(db, 0)
+    db.close()
+    expect(runStaffCommand(['column', '2'], file).out).toContain('Brelvo 推荐官用户注册协议')
+    const html = join(dirs[0], 'agreement.html')
+    writeFileSync(html, '<p>第二版协议</p>\n')
+    expect(runStaffCommand(['column', '2', html], file)).toEqual({ out: expect.stringMatching(/^Document 2 \(用户注册协议\): \d+ → 12 characters$/), ok: true })
+    expect(runStaffCommand(['column', '2'], file).out).toBe('<p>第二版协议</p>')
+  })
+
+  it.each([
+    [['column', '3'], 'Usage: column <1|2|6> [file.html]'],
+    [['column', '1', '/nonexistent/brelvo.html'], 'Cannot read /nonexistent/brelvo.html.'],
+    [['column', '6'], 'No document of type 6.'],
+  ])('refuses %j', (args, out) => {
+    const { db, file } = database()
+    db.close()
+    expect(runStaffCommand(args, file)).toEqual({ out, ok: false })
   })
 })

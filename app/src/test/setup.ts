@@ -6,6 +6,8 @@ import { resetNavigation } from '../platform/navigation'
 import { clearStorageSync } from '../platform/storage'
 import { closeFeedback, preloadFeedback } from '../platform/feedback'
 import { endSession } from '../common/store'
+import { clearSocialSignIn } from '../common/social-login'
+import { setSocialPlatform } from '../platform/social'
 
 beforeAll(async () => {
   server.listen({ onUnhandledRequest: 'error' })
@@ -23,6 +25,8 @@ afterEach(() => {
   clearStorageSync()
   endSession()
   closeFeedback()
+  setSocialPlatform()
+  clearSocialSignIn()
   vi.useRealTimers()
   window.history.replaceState(null, '', '/')
 })

@@ -202,4 +202,34 @@ export const migrations: readonly string[] = [
     created_at INTEGER NOT NULL,
     PRIMARY KEY (user_id, key)
   );`,
+  // WeChat identities (bound to at most one agent each, and an agent to at most one), frozen
+  // accounts, and the legal documents the agreement and about screens show
+  `
+  CREATE TABLE social_identities (
+    id            INTEGER PRIMARY KEY,
+    provider      TEXT    NOT NULL CHECK (provider IN ('wx')),
+    union_id      TEXT    NOT NULL,
+    open_id       TEXT    NOT NULL DEFAULT '',
+    user_id       INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    nickname      TEXT    NOT NULL DEFAULT '',
+    avatar_url    TEXT    NOT NULL DEFAULT '',
+    gender        INTEGER NOT NULL DEFAULT 0,
+    client_id     TEXT    NOT NULL DEFAULT '',
+    app_system    INTEGER NOT NULL DEFAULT 0,
+    created_at    INTEGER NOT NULL,
+    last_login_at INTEGER NOT NULL,
+    bound_at      INTEGER,
+    UNIQUE (provider, union_id),
+    UNIQUE (provider, user_id)
+  );
+
+  ALTER TABLE users ADD COLUMN blocked_at INTEGER;
+
+  CREATE TABLE columns (
+    type       INTEGER PRIMARY KEY,
+    title      TEXT    NOT NULL,
+    content    TEXT    NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  `,
 ]

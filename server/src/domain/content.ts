@@ -132,3 +132,17 @@ export function addNotice(db: Db, notice: NewNotice, now: number): number {
     ).lastInsertRowid,
   )
 }
+
+/** A legal or platform document by type (1 privacy policy, 2 user agreement, 6 about), as rich text. */
+export function columnByType(db: Db, type: number): { title: string; content: string } | undefined {
+  return sql(db, 'SELECT title, content FROM columns WHERE type = ?').get(type) as { title: string; content: string } | undefined
+}
+
+/** Puts a document in place (staff edit the texts; the seed brings the first ones). */
+export function saveColumn(db: Db, type: number, title: string, content: string, now: number): void {
+  sql(
+    db,
+    `INSERT INTO columns (type, title, content, updated_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (type) DO UPDATE SET title = excluded.title, content = excluded.content, updated_at = excluded.updated_at`,
+  ).run(type, title, content, now)
+}

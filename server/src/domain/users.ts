@@ -15,9 +15,11 @@ export interface UserRow {
   role: number
   invite: string
   superior_id: number | null
+  /** when staff froze the account; null while it may log in */
+  blocked_at: number | null
 }
 
-const USER_COLUMNS = 'id, mobile, nickname, password_hash, avatar, sex, birthday, email, role, invite, superior_id'
+const USER_COLUMNS = 'id, mobile, nickname, password_hash, avatar, sex, birthday, email, role, invite, superior_id, blocked_at'
 
 export function userById(db: Db, id: number): UserRow | undefined {
   return sql(db, `SELECT ${USER_COLUMNS} FROM users WHERE id = ?`).get(id) as UserRow | undefined
@@ -111,4 +113,19 @@ export function setPassword(db: Db, userId: number, passwordHash: string): void 
     sql(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId)
     revokeTokens(db, userId)
   })()
+}
+
+/**
+ * Freezes or thaws an account. Freezing ends every session of the agent in the same transaction.
+ * `changed` is false when the account already was in that state.
+ */
+export function setBlocked(db: Db, userId: number, blockedAt: number | null): { changed: boolean; sessionsEnded: number } {
+  return db.transaction(() => {
+    const changed =
+      blockedAt === null
+        ? sql(db, 'UPDATE users SET blocked_at = NULL WHERE id = ? AND blocked_at IS NOT NULL').run(userId).changes
+        : sql(db, 'UPDATE users SET blocked_at = ? WHERE id = ? AND blocked_at IS NULL').run(blockedAt, userId).changes
+    const sessionsEnded = blockedAt === null ? 0 : revokeTokens(db, userId)
+    return { changed: changed === 1, sessionsEnded }
+  }).immediate()
 }

@@ -5,7 +5,8 @@ import type { SmsEvent } from '../domain/sms'
 import { userById, type UserRow } from '../domain/users'
 import type { PosterPainter } from '../domain/poster-worker'
 import { userIdForToken } from '../domain/tokens'
-import { NOT_LOGGED_IN, Refusal } from './envelope'
+import { BLOCKED_MSG, NOT_LOGGED_IN, Refusal } from './envelope'
+import type { WechatVerifier } from './wechat'
 
 export interface SmsMessage {
   mobile: string
@@ -27,6 +28,8 @@ export interface Ctx {
   sessionMs: number
   /** draws posters off the request thread */
   painter: PosterPainter
+  /** WeChat's word on whose a sign-in is */
+  wechat: WechatVerifier
 }
 
 declare module 'fastify' {
@@ -40,12 +43,17 @@ function tokenOf(req: FastifyRequest): string {
   return typeof t === 'string' ? t : ''
 }
 
-/** The agent behind the request's token, or none. */
-export function optionalUser(ctx: Ctx, req: FastifyRequest): UserRow | undefined {
+function tokenUser(ctx: Ctx, req: FastifyRequest): UserRow | undefined {
   const token = tokenOf(req)
   if (!token) return undefined
   const id = userIdForToken(ctx.db, token, ctx.now(), ctx.sessionMs)
   return id === undefined ? undefined : userById(ctx.db, id)
+}
+
+/** The agent behind the request's token, or none (a frozen account counts as none). */
+export function optionalUser(ctx: Ctx, req: FastifyRequest): UserRow | undefined {
+  const user = tokenUser(ctx, req)
+  return user && user.blocked_at === null ? user : undefined
 }
 
 /**
@@ -62,8 +70,10 @@ export function requireUser(ctx: Ctx) {
 /** The agent behind the token, for an open route that needs one for some of its bodies; refuses as requireUser does. */
 export async function sessionUser(ctx: Ctx, req: FastifyRequest): Promise<UserRow> {
   if (!tokenOf(req)) throw new Refusal(NOT_LOGGED_IN)
-  const user = optionalUser(ctx, req)
+  const user = tokenUser(ctx, req)
   if (!user) throw new Refusal(SESSION_ENDED_MSG, CODE_SESSION_ENDED)
+  // Freezing ends the sessions; a token that a login issued in the same instant ends here.
+  if (user.blocked_at !== null) throw new Refusal(BLOCKED_MSG, CODE_SESSION_ENDED)
   return user
 }
 

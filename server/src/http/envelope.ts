@@ -16,3 +16,5 @@ export class Refusal extends Error {
 
 export const NOT_LOGGED_IN = '请先登录'
 export const NOT_FOUND_CUSTOMER = '客户不存在'
+/** A frozen account's logins and requests. */
+export const BLOCKED_MSG = '账号已被冻结，请联系客服'

@@ -1,26 +1,49 @@
 import type { FastifyRequest } from 'fastify'
+import { SOCIAL_WECHAT } from '@brelvo/contract/accounts'
+import { CODE_REFUSED, CODE_UNBOUND } from '@brelvo/contract/envelope'
 import { hashPassword, passwordAllowed, verifyPassword } from '../domain/passwords'
 import { clearFailures, lockedFor, lockMessage, recordFailure } from '../domain/lockout'
 import { consumeCode, issueCode, SMS_RECIPIENT } from '../domain/sms'
+import { bindIdentity, genderOf, touchIdentity, type BindResult } from '../domain/social'
 import { issueToken } from '../domain/tokens'
 import { createUser, profile, setPassword, userById, userByInvite, userByMobile, userInfo, type UserRow } from '../domain/users'
 import { sessionUser, type Ctx } from '../http/context'
-import { ok, Refusal } from '../http/envelope'
+import { BLOCKED_MSG, ok, Refusal } from '../http/envelope'
 import type { RouteGroup } from '../http/route'
+import { WECHAT_EXPIRED, type WechatIdentity } from '../http/wechat'
 
 const PASSWORD_RULE = '请输入字母加数字6-12位密码'
 const NOT_REGISTERED = '该手机号未注册，请先注册'
 const ALREADY_REGISTERED = '该手机号已注册，请直接登录'
 const OTHER_ACCOUNT = '账号信息已变化，请重新登录后再试'
+const BIND_REFUSALS: Record<Extract<BindResult, { ok: false }>['reason'], string> = {
+  'identity-bound': '该微信已绑定其他手机号',
+  'mobile-bound': '该手机号已绑定其他微信',
+  changed: '账号信息已变化，请重试',
+}
+const NICKNAME_MAX = 20
+
+/** A WeChat nickname as an account's nickname: at most 20 characters, a stand-in when there is none. */
+const nicknameFrom = (name: string | undefined) => [...(name ?? '').trim()].slice(0, NICKNAME_MAX).join('') || '微信用户'
 
 export function authRoutes(ctx: Ctx): RouteGroup {
   const { db } = ctx
   // Spent on unknown accounts too, so that the answer time does not tell which numbers exist.
   let dummyHash: Promise<string> | undefined
 
+  // Every login ends here, once its proof (code, password, WeChat) has been checked.
   const loginAnswer = (req: FastifyRequest, user: UserRow, msg = '登录成功') => {
+    if (user.blocked_at !== null) throw new Refusal(BLOCKED_MSG, CODE_REFUSED)
     const token = issueToken(db, user.id, ctx.now())
     return ok({ userinfo: userInfo(user, token, (p) => ctx.fullUrl(req, p)) }, msg)
+  }
+
+  /** The identity WeChat vouches for; refuses a token WeChat does not know or that is someone else's. */
+  const verifiedWechat = async (accessToken: string | undefined, openid: string | undefined, unionId: string): Promise<WechatIdentity> => {
+    const check = await ctx.wechat(accessToken ?? '', openid ?? '')
+    if (!check.ok) throw new Refusal(check.msg)
+    if (check.identity.unionid !== unionId) throw new Refusal(WECHAT_EXPIRED)
+    return check.identity
   }
 
   return {
@@ -100,6 +123,55 @@ export function authRoutes(ctx: Ctx): RouteGroup {
         setPassword(db, user.id, await hashPassword(password, ctx.scryptN))
         clearFailures(db, mobile)
         return ok({}, '密码已重置，请使用新密码登录')
+      })
+
+      r.on('postUserSocialLogin', async (req) => {
+        const { type, wx_unionid, access_token, openid, nickname, avatar, gender, clientId, appSystem } = req.body
+        if (type !== SOCIAL_WECHAT) throw new Refusal('暂不支持该登录方式')
+        const unionId = (wx_unionid ?? '').trim()
+        if (!unionId) throw new Refusal('请填写微信身份')
+        const wx = await verifiedWechat(access_token, openid, unionId)
+        const identity = touchIdentity(
+          db,
+          'wx',
+          { unionId, openId: wx.openid, nickname: nickname ?? '', avatarUrl: avatar ?? '', gender: genderOf(gender), clientId, appSystem },
+          ctx.now(),
+        )
+        // known to WeChat but to no agent yet: the app goes on to bind a phone number
+        if (identity.user_id === null) throw new Refusal('请绑定手机号', CODE_UNBOUND)
+        return loginAnswer(req, userById(db, identity.user_id)!)
+      })
+
+      r.on('postUserBindMobile', async (req) => {
+        const { unionId, openId, sex, nickName, avatarUrl, mobile, captcha, password, access_token } = req.body
+        if (!passwordAllowed(password)) throw new Refusal(PASSWORD_RULE)
+        const wx = await verifiedWechat(access_token, openId, unionId.trim())
+        // A number with an account binds only with that account's password; it is checked before
+        // the code so that a typing slip does not use the code up.
+        const existing = userByMobile(db, mobile)
+        let passwordHash: string | null = null
+        if (existing?.password_hash) {
+          if (!(await verifyPassword(password, existing.password_hash))) throw new Refusal('密码错误，请输入该手机号账号的登录密码')
+        } else {
+          passwordHash = await hashPassword(password, ctx.scryptN)
+        }
+        const checked = consumeCode(db, mobile, 'bind_mobile', captcha, ctx.now())
+        if (!checked.ok) throw new Refusal(checked.msg)
+        if (existing && existing.blocked_at !== null) throw new Refusal(BLOCKED_MSG, CODE_REFUSED)
+        const bound = bindIdentity(
+          db,
+          {
+            provider: 'wx',
+            seen: { unionId: wx.unionid, openId: wx.openid, nickname: nickName ?? '', avatarUrl: avatarUrl ?? '', gender: genderOf(sex) },
+            mobile,
+            expectedUserId: existing?.id ?? null,
+            passwordHash,
+            nickname: nicknameFrom(nickName),
+          },
+          ctx.now(),
+        )
+        if (!bound.ok) throw new Refusal(BIND_REFUSALS[bound.reason])
+        return loginAnswer(req, userById(db, bound.userId)!, '绑定成功')
       })
     },
 

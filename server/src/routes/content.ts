@@ -1,4 +1,4 @@
-import { adsOfType, deleteNotice, listNotices, markNoticeRead, noticeById, unreadNotices } from '../domain/content'
+import { adsOfType, columnByType, deleteNotice, listNotices, markNoticeRead, noticeById, unreadNotices } from '../domain/content'
 import { optionalUser, type Ctx } from '../http/context'
 import { ok, Refusal } from '../http/envelope'
 import type { RouteGroup } from '../http/route'
@@ -26,6 +26,14 @@ export function contentRoutes(ctx: Ctx): RouteGroup {
         if (!notice) throw new Refusal('公告不存在或已下线')
         if (user) markNoticeRead(db, user.id, notice.id, ctx.now())
         return ok(notice, '')
+      })
+
+      r.on('postOperationGetColumn', async (req) => {
+        const type = req.body.type ?? req.body.category_id
+        if (type === undefined) throw new Refusal('请填写文档类型')
+        const column = columnByType(db, type)
+        if (!column) throw new Refusal('文档不存在')
+        return ok(column.content, '')
       })
     },
 

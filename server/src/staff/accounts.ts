@@ -1,6 +1,10 @@
-import { sql } from '../db'
+import { readFileSync } from 'node:fs'
+import { sql, type Db } from '../db'
+import { DOCUMENTS } from '../db/documents'
+import { columnByType, saveColumn } from '../domain/content'
 import { localDateTime } from '../domain/dates'
 import { MAX_TRIES } from '../domain/sms'
+import { setBlocked, userByMobile } from '../domain/users'
 import { done, failed, type StaffCommand } from './command'
 
 interface CodeRow {
@@ -44,4 +48,50 @@ export const accountCommands: Record<string, StaffCommand> = {
       return done(`Agent ${mobile} (${before.nickname}): role ${before.role} → ${role}`)
     },
   },
+  block: {
+    usage: 'block <mobile>',
+    help: "freeze an agent's account: its logins are refused and its sessions end",
+    run(db, [mobile], now) {
+      return freeze(db, mobile, now)
+    },
+  },
+  unblock: {
+    usage: 'unblock <mobile>',
+    help: 'let a frozen agent log in again',
+    run(db, [mobile]) {
+      return freeze(db, mobile, null)
+    },
+  },
+  column: {
+    usage: 'column <type> [file.html]',
+    help: 'show a document (1 privacy policy, 2 user agreement, 6 about) or replace it from a file',
+    run(db, [typeText, file], now) {
+      const type = Number(typeText)
+      const known = DOCUMENTS.find((d) => d.type === type)
+      if (!known) return failed('Usage: column <1|2|6> [file.html]')
+      const before = columnByType(db, type)
+      if (file === undefined) return before ? done(before.content) : failed(`No document of type ${type}.`)
+      let content: string
+      try {
+        content = readFileSync(file, 'utf8').trim()
+      } catch {
+        return failed(`Cannot read ${file}.`)
+      }
+      if (!content) return failed(`${file} is empty.`)
+      const title = before?.title ?? known.title
+      saveColumn(db, type, title, content, now)
+      return done(`Document ${type} (${title}): ${before ? before.content.length : 0} → ${content.length} characters`)
+    },
+  },
+}
+
+function freeze(db: Db, mobile: string | undefined, at: number | null) {
+  const verb = at === null ? 'unblock' : 'block'
+  if (!mobile) return failed(`Usage: ${verb} <mobile>`)
+  const user = userByMobile(db, mobile)
+  if (!user) return failed(`No agent with mobile ${mobile}.`)
+  const { changed, sessionsEnded } = setBlocked(db, user.id, at)
+  const name = `Agent ${mobile} (${user.nickname})`
+  if (at === null) return done(changed ? `${name}: unblocked, may log in again` : `${name} was not blocked.`)
+  return done(`${name}: ${changed ? 'blocked' : 'already blocked'}, ${sessionsEnded} session(s) ended`)
 }

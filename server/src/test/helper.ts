@@ -10,6 +10,7 @@ import { hashPassword } from '../domain/passwords'
 import { issueToken } from '../domain/tokens'
 import { createUser, type NewUser } from '../domain/users'
 import type { SmsMessage } from '../http/context'
+import { WECHAT_EXPIRED, type WechatIdentity, type WechatVerifier } from '../http/wechat'
 
 export const TEST_SCRYPT_N = 2 ** 10
 /** 2025-06-15 10:00 local time */
@@ -38,6 +39,12 @@ export async function makeApp() {
   const uploadDir = mkdtempSync(join(tmpdir(), 'brelvo-test-'))
   const sms: SmsMessage[] = []
   let clock = START
+  // WeChat as the tests see it: the sign-ins (access tokens) it vouches for.
+  const wechatTokens = new Map<string, WechatIdentity>()
+  const wechat: WechatVerifier = async (token, openid) => {
+    const identity = wechatTokens.get(token)
+    return identity && identity.openid === openid ? { ok: true, identity } : { ok: false, msg: WECHAT_EXPIRED }
+  }
   const app = await buildApp({
     db,
     uploadDir,
@@ -48,6 +55,7 @@ export async function makeApp() {
     checkAnswers: true,
     // the origin that full addresses name in tests (a request's Host never decides it)
     publicUrl: 'http://localhost:80',
+    wechat,
   })
   cleanups.push(async () => {
     await app.close()
@@ -97,5 +105,11 @@ export async function makeApp() {
       clock += ms
     },
     lastCode: (mobile: string) => [...sms].reverse().find((m) => m.mobile === mobile)?.code,
+    /** A WeChat sign-in of the identity on a phone: answers the access token WeChat will vouch for. */
+    wechatSignIn: (unionid: string, openid = `o-${unionid}`) => {
+      const token = `wx-token-${wechatTokens.size + 1}`
+      wechatTokens.set(token, { unionid, openid })
+      return token
+    },
   }
 }
