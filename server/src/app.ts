@@ -16,6 +16,7 @@ import { customerRoutes } from './routes/customers'
 import { contentRoutes } from './routes/content'
 import { shareRoutes } from './routes/share'
 import { uploadRoutes, IMAGE_FILE } from './routes/uploads'
+import { walletRoutes } from './routes/wallet'
 
 export interface AppOptions {
   db: Db
@@ -132,7 +133,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await registerRoutes(
     app,
     ctx,
-    [authRoutes(ctx), customerRoutes(ctx), contentRoutes(ctx), shareRoutes(ctx)],
+    [authRoutes(ctx), customerRoutes(ctx), contentRoutes(ctx), shareRoutes(ctx), walletRoutes(ctx)],
     opts.checkAnswers ?? false,
   )
   uploadRoutes(app, ctx)

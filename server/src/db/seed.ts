@@ -5,7 +5,8 @@ import { pictureSvg, renderPng } from '../domain/artwork'
 import { STATE_DEAL, STATE_FOLLOWING, STATE_NEW } from '../domain/customers'
 import { localDate } from '../domain/dates'
 import { hashPassword } from '../domain/passwords'
-import { createUser } from '../domain/users'
+import { moveBalance } from '../domain/money'
+import { createUser, userByMobile } from '../domain/users'
 
 export const DEMO_MOBILE = '13800000000'
 export const SUPERIOR_MOBILE = '13800000001'
@@ -135,5 +136,15 @@ export async function seedDemo(db: Db, o: DemoOptions): Promise<boolean> {
     ad.run('春季装修节', pictures[1], String(n2), 1, 2)
     ad.run('Brelvo', pictures[2], '', 2, 3)
   })()
+  seedWallet(db)
   return true
+}
+
+/** The demo agent's claimed commission, ready to withdraw. */
+export const DEMO_BALANCE_CENTS = 50000
+
+function seedWallet(db: Db): void {
+  const demo = userByMobile(db, DEMO_MOBILE)
+  if (!demo) return
+  db.transaction(() => moveBalance(db, demo.id, DEMO_BALANCE_CENTS)).immediate()
 }

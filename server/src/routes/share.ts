@@ -45,7 +45,7 @@ export function shareRoutes(ctx: Ctx): RouteGroup {
           return ok(ctx.fullUrl(req, cached.path), '海报已生成')
         }
         const png = renderPng(posterSvg({ nickname: user.nickname, invite: user.invite, link, cjk }), ctx.fontFiles)
-        const path = storeImage(ctx, png, 'png', 'poster')
+        const path = storeImage(ctx, png, 'png', { folder: 'poster' })
         rememberPoster(db, user.id, key, path)
         return ok(ctx.fullUrl(req, path), '海报已生成')
       })

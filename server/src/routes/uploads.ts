@@ -5,7 +5,8 @@ import { join } from 'node:path'
 import { UPLOAD_PATH } from '@brelvo/contract/endpoints'
 import { imageType } from '../domain/images'
 import { localDate } from '../domain/dates'
-import { requireUser, type Ctx } from '../http/context'
+import { recordUpload } from '../domain/uploads'
+import { currentUser, requireUser, type Ctx } from '../http/context'
 import { ok, Refusal } from '../http/envelope'
 
 /** The only files /upload/ serves. */
@@ -13,12 +14,22 @@ export const IMAGE_FILE = /^\/[\w/-]+\.(png|jpg|gif|webp)$/
 
 const NOT_AN_IMAGE = '只能上传JPG、PNG、WebP或GIF图片'
 
+export interface StoreOptions {
+  /** by default the day's folder ("20250615") */
+  folder?: string
+  /** the agent who uploaded it; records may then point at it as this agent's own */
+  uploadedBy?: number
+}
+
 /** Stores bytes already known to be an image under a random name; answers the stored path. */
-export function storeImage(ctx: Ctx, bytes: Buffer, ext: string, folder = localDate(ctx.now()).replaceAll('-', '')): string {
-  mkdirSync(join(ctx.uploadDir, folder), { recursive: true })
+export function storeImage(ctx: Ctx, bytes: Buffer, ext: string, { folder, uploadedBy }: StoreOptions = {}): string {
+  const dir = folder ?? localDate(ctx.now()).replaceAll('-', '')
+  mkdirSync(join(ctx.uploadDir, dir), { recursive: true })
   const name = `${randomBytes(16).toString('hex')}.${ext}`
-  writeFileSync(join(ctx.uploadDir, folder, name), bytes, { flag: 'wx' })
-  return `/upload/${folder}/${name}`
+  writeFileSync(join(ctx.uploadDir, dir, name), bytes, { flag: 'wx' })
+  const path = `/upload/${dir}/${name}`
+  if (uploadedBy !== undefined) recordUpload(ctx.db, path, uploadedBy, ctx.now())
+  return path
 }
 
 export function uploadRoutes(app: FastifyInstance, ctx: Ctx) {
@@ -37,7 +48,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: Ctx) {
       if (!bytes || bytes.length === 0) throw new Refusal('请选择要上传的图片')
       const ext = imageType(bytes)
       if (!ext) throw new Refusal(NOT_AN_IMAGE)
-      const url = storeImage(ctx, bytes, ext)
+      const url = storeImage(ctx, bytes, ext, { uploadedBy: currentUser(req).id })
       return ok({ url, fullurl: ctx.fullUrl(req, url) }, '上传成功')
     },
   })
