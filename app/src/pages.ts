@@ -26,6 +26,12 @@ export const routes: Record<string, RouteMeta> = {
   '/pages/tab/home/shopindex/detail': { title: '客户详情', style: 'default' },
   '/pages/tab/home/shopindex/more': { title: '跟单记录', style: 'default' },
   '/pages/user/login/login-code/index': { style: 'custom' },
+  '/pages/user/wallet/withdraw/index': { style: 'custom' },
+  '/pages/user/wallet/withdraw-detail/index': { style: 'custom' },
+  '/pages/user/wallet/alipay-bind/index': { title: '绑定支付宝', style: 'default' },
+  '/pages/user/wallet/wechat-bind/index': { title: '绑定微信', style: 'default' },
+  '/pages/user/wallet/account-bind/index': { title: '提现账户', style: 'default' },
+  '/pages/user/wallet/withdraw-success/index': { title: '提现成功', style: 'default' },
 }
 
 export const LAUNCH_ROUTE = '/pages/launch/index'

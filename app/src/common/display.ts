@@ -15,3 +15,9 @@ export function isOne(value: unknown): boolean {
 export function roleTitle(role: unknown): string {
   return isOne(role) ? i18n('小栎') : i18n('栎长')
 }
+
+/** A user's own number as the screens show it: the first 3 characters, "****", then from the 8th on. */
+export function maskMobile(mobile: unknown): string {
+  const text = asText(mobile)
+  return text ? `${text.slice(0, 3)}****${text.slice(7)}` : ''
+}
