@@ -103,6 +103,7 @@ describe('payout account binding', () => {
     ['a Latin letter in the name', { real_name: 'Li明' }, '真实姓名输入有误'],
     ['a space in the name', { real_name: '李 明' }, '真实姓名输入有误'],
     ['a digit in the name', { real_name: '李明2' }, '真实姓名输入有误'],
+    ['an emoji in the name', { real_name: '李明😀' }, '真实姓名输入有误'],
     ['a five-character name', { real_name: '欧阳娜娜子' }, '真实姓名不能超过4个字'],
     ['no name', { real_name: '' }, '请填写真实姓名'],
     ['a picture nobody uploaded', { qrcode_image: '/upload/20250615/0000.png' }, '收款码未上传，请重新上传'],

@@ -17,7 +17,8 @@ import type { Ctx } from '../http/context'
 import { ok, Refusal } from '../http/envelope'
 import type { RouteGroup } from '../http/route'
 
-const REAL_NAME = new RegExp(REAL_NAME_PATTERN)
+// 'u': a character outside the range (an emoji) is one code point, not two surrogates inside it
+const REAL_NAME = new RegExp(REAL_NAME_PATTERN, 'u')
 const KEY = new RegExp(IDEMPOTENCY_KEY_PATTERN)
 
 /** The code of a binding goes to the agent's own number under the event of its type. */
