@@ -22,8 +22,7 @@ export type MyMoney = Static<typeof MyMoney>
 
 /** `data` of getUserMoneyData: the balance with the withdrawal rules. */
 export const MoneyData = Type.Object({
-  user_money: Type.String(),
-  withdraw_handling_fee: Type.String(),
+  ...MyMoney.properties,
   /** rich text (HTML); sanitise before showing */
   withdraw_rule: Type.String(),
 })
