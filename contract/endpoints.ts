@@ -10,6 +10,7 @@ import * as M from './models'
 import * as N from './notices'
 import * as C from './coupons'
 import * as A from './accounts'
+import * as W from './wallet'
 
 export type Method = 'POST' | 'GET'
 
@@ -91,14 +92,20 @@ export const endpoints = {
   getFitupCompanyData: pendingPost('/team/getFitupCompanyData'),
   getCommissionRules: pendingPost('/me_commission/getCommissionRules'),
   // wallet
-  checkUserbind: pendingPost('/withdrawal/checkUserbind'),
-  getUserMoneyData: pendingPost('/withdrawal/getUserMoneyData'),
-  getMyMoney: pendingGet('/withdrawal/getMyMoney'),
-  postLimitWithdraw: pendingPost('/index/getConfig'),
-  setWithdrawalLogData: pendingPost('/withdrawal/setWithdrawalLogData'),
-  getWithdrawRule: pendingPost('/withdrawal/getWithdrawalLogList'),
+  /** 1 when an account of the type is bound, else 0 */
+  checkUserbind: post('/withdrawal/checkUserbind', W.GenreBody, Type.Integer({ minimum: 0, maximum: 1 })),
+  getUserMoneyData: post('/withdrawal/getUserMoneyData', M.NoBody, W.MoneyData),
+  getMyMoney: get('/withdrawal/getMyMoney', M.NoBody, W.MyMoney),
+  /** the configured value of the key ("user.min_withdraw_money" → "100.00") */
+  postLimitWithdraw: post('/index/getConfig', W.ConfigBody, Type.String()),
+  /** the new request; a repeat of the same Idempotency-Key answers the first request again */
+  setWithdrawalLogData: post('/withdrawal/setWithdrawalLogData', W.WithdrawBody, M.NewId),
+  /** the agent's requests, newest first */
+  getWithdrawRule: post('/withdrawal/getWithdrawalLogList', M.NoBody, W.WithdrawalList),
   send: smsSend,
-  setUserBindLogData: pendingPost('/withdrawal/setUserBindLogData'),
+  setUserBindLogData: post('/withdrawal/setUserBindLogData', W.BindBody, M.NoData),
+  /** the agent's bound payout accounts */
+  getUserBindList: post('/withdrawal/getUserBindList', M.NoBody, Type.Array(W.PayoutAccount)),
   // settings and account security
   postForgetPasswordCodes: pendingPost('/user/changepwd'),
   postForgetPasswordCode: pendingPost('/user/editpwd'),

@@ -11,3 +11,24 @@ export const FOLLOW_UP_MAX = 500
 export const COUPON_UNUSED = 1
 export const COUPON_USED = 3
 export const COUPON_EXPIRED = 4
+/** Payout types (`genre`) and their names ("提现到支付宝"). */
+export const GENRE_WECHAT = 1
+export const GENRE_ALIPAY = 2
+export const PAYOUT_NAMES: Readonly<Record<number, string>> = { [GENRE_ALIPAY]: '支付宝', [GENRE_WECHAT]: '微信' }
+
+/** A payout account holder's name: 1 to 4 characters from U+0391 to U+FFE5 (CJK, Greek, Cyrillic, full-width). */
+export const REAL_NAME_PATTERN = '^[\\u0391-\\uFFE5]+$'
+export const REAL_NAME_MAX = 4
+
+/** A withdrawal request's review states and their labels; 2 and 4 gave the amount back. */
+export const WITHDRAWAL_STATUS: Readonly<Record<number, string>> = {
+  0: '审核中',
+  1: '审核通过',
+  2: '审核驳回',
+  3: '已到账',
+  4: '转账拒绝',
+}
+export const WITHDRAWAL_RETURNED: readonly number[] = [2, 4]
+
+/** The `Idempotency-Key` of a withdrawal: a random id per tap of "提现". */
+export const IDEMPOTENCY_KEY_PATTERN = '^[A-Za-z0-9_-]{8,64}$'

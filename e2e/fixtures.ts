@@ -14,7 +14,7 @@ export interface BrelvoServer {
   /** Runs a staff command against this server's database and answers what it printed. */
   staff(...args: string[]): string
   /** The valid SMS code last sent to the number for the event, read through the staff command. */
-  smsCode(mobile: string, event: 'mobilelogin' | 'register' | 'resetpwd'): string
+  smsCode(mobile: string, event: 'mobilelogin' | 'register' | 'resetpwd' | 'bind_aliyun' | 'bind_wx'): string
   /** the server's database file */
   dbPath: string
 }
@@ -42,12 +42,18 @@ function waitForAddress(child: ChildProcess, log: string[]): Promise<string> {
  * Each journey runs against the built app and its own server, on a fresh temporary database (with
  * the demo data of a first start) and a free port: journeys share no state, not even SMS limits.
  */
-export const test = base.extend<{ server: BrelvoServer }>({
+export const test = base.extend<{ server: BrelvoServer; seed: string[] }>({
+  /** A test-only script and its arguments, run on the journey's database before the server starts. */
+  seed: [[], { option: true }],
   server: [
-    async ({}, use) => {
+    async ({ seed }, use) => {
       if (!existsSync(join(ROOT, 'app', 'dist', 'index.html'))) throw new Error('the app is not built: run npm run build')
       const dir = mkdtempSync(join(tmpdir(), 'brelvo-e2e-'))
       const env = { ...process.env, PORT: '0', HOST: '127.0.0.1', BRELVO_DB: join(dir, 'brelvo.db'), BRELVO_DEMO_PASSWORD: DEMO.password, BRELVO_CHECK_ANSWERS: '1' }
+      if (seed.length) {
+        const r = spawnSync(process.execPath, ['--import', 'tsx', ...seed], { cwd: ROOT, env, encoding: 'utf8' })
+        if (r.status !== 0) throw new Error(`seed ${seed.join(' ')} failed: ${r.stdout}${r.stderr}`)
+      }
       const child = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'main.ts')], {
         cwd: ROOT,
         env,

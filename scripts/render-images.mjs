@@ -1,13 +1,15 @@
 // Renders the app's images from their SVG sources: app/assets-src/<dir>/<name>.svg becomes
-// app/public/static/<dir>/<name>.png at the size the SVG declares.
+// app/public/static/<dir>/<name>.png at the size the SVG declares. Screens that name their images
+// under "/pages/..." have them in app/assets-src/pages/, rendered to app/public/pages/.
 import { readdir, readFile, writeFile, mkdir } from 'node:fs/promises'
-import { dirname, join, relative } from 'node:path'
+import { dirname, join, relative, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Resvg } from '@resvg/resvg-js'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const srcDir = join(root, 'app/assets-src')
-const outDir = join(root, 'app/public/static')
+const publicDir = join(root, 'app/public')
+const outDir = join(publicDir, 'static')
 
 async function* svgFiles(dir) {
   for (const entry of await readdir(dir, { withFileTypes: true })) {
@@ -22,7 +24,8 @@ for await (const file of svgFiles(srcDir)) {
   const svg = await readFile(file, 'utf8')
   // Text-free artwork, so no system fonts are needed; skipping them keeps renders identical across machines.
   const png = new Resvg(svg, { font: { loadSystemFonts: false } }).render().asPng()
-  const target = join(outDir, relative(srcDir, file)).replace(/\.svg$/, '.png')
+  const rel = relative(srcDir, file)
+  const target = (rel.startsWith(`pages${sep}`) ? join(publicDir, rel) : join(outDir, rel)).replace(/\.svg$/, '.png')
   await mkdir(dirname(target), { recursive: true })
   await writeFile(target, png)
   console.log(`${relative(root, target)}  ${(png.length / 1024).toFixed(1)} KB`)

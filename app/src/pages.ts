@@ -35,6 +35,12 @@ export const routes: Record<string, RouteMeta> = {
   '/pages/user/login/forget/index': { style: 'custom' },
   '/pages/user/login/bind-phone/index': { style: 'custom' },
   '/pages/user/login/user-agreement/index': { style: 'default' },
+  '/pages/user/wallet/withdraw/index': { style: 'custom' },
+  '/pages/user/wallet/withdraw-detail/index': { style: 'custom' },
+  '/pages/user/wallet/alipay-bind/index': { title: '绑定支付宝', style: 'default' },
+  '/pages/user/wallet/wechat-bind/index': { title: '绑定微信', style: 'default' },
+  '/pages/user/wallet/account-bind/index': { title: '提现账户', style: 'default' },
+  '/pages/user/wallet/withdraw-success/index': { title: '提现成功', style: 'default' },
 }
 
 export const LAUNCH_ROUTE = '/pages/launch/index'

@@ -37,6 +37,8 @@ describe('the demo data', () => {
       await app.inject({ method: 'POST', url: '/api/customer/getCustomerList', headers: { token: login.data.userinfo.token }, payload: {} })
     ).json()
     expect(list.data).toMatchObject({ total_customer: 12, effective_customer: 8, deal_customer: 4 })
+    const money = (await app.inject({ method: 'GET', url: '/api/withdrawal/getMyMoney', headers: { token: login.data.userinfo.token } })).json()
+    expect(money.data.user_money).toMatch(/^\d+\.\d{2}$/)
     const ads = (await app.inject({ method: 'POST', url: '/api/system_ads/getSystemAdsList', payload: { type: 2 } })).json()
     expect(ads.data.length).toBeGreaterThan(0)
     const picture = await app.inject({ method: 'GET', url: new URL(ads.data[0].image).pathname })

@@ -26,6 +26,7 @@ import { installLimits } from './http/limits'
 import { publicOrigin } from './http/origin'
 import { DEFAULT_TIMEOUTS, serverOptions, type Timeouts } from './http/server-options'
 import { housekeeping } from './housekeeping'
+import { walletRoutes } from './routes/wallet'
 
 export interface AppOptions {
   db: Db
@@ -168,7 +169,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await registerRoutes(
     app,
     ctx,
-    [authRoutes(ctx), customerRoutes(ctx), contentRoutes(ctx), shareRoutes(ctx), couponRoutes(ctx)],
+    [authRoutes(ctx), customerRoutes(ctx), contentRoutes(ctx), shareRoutes(ctx), couponRoutes(ctx), walletRoutes(ctx)],
     opts.checkAnswers ?? false,
   )
   uploadRoutes(app, ctx)

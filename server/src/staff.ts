@@ -9,6 +9,7 @@ import { leadCommands } from './staff/leads'
 import { reminderCommands } from './staff/reminders'
 import { noticeCommands } from './staff/notices'
 import { sessionCommands } from './staff/sessions'
+import { walletCommands } from './staff/wallet'
 
 /** Every command, by name; each domain keeps its own in staff/. */
 export const commands: Record<string, StaffCommand> = {
@@ -18,6 +19,7 @@ export const commands: Record<string, StaffCommand> = {
   ...reminderCommands,
   ...noticeCommands,
   ...sessionCommands,
+  ...walletCommands,
 }
 
 export function usage(): string {

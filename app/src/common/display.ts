@@ -25,3 +25,9 @@ export function priceText(value: unknown): string {
   const m = /^(-?\d+)(?:\.(\d{0,2}))?$/.exec(text.trim())
   return m ? `${m[1]}.${(m[2] ?? '').padEnd(2, '0')}` : text
 }
+
+/** A user's own number as the screens show it: the first 3 characters, "****", then from the 8th on. */
+export function maskMobile(mobile: unknown): string {
+  const text = asText(mobile)
+  return text ? `${text.slice(0, 3)}****${text.slice(7)}` : ''
+}

@@ -6,7 +6,7 @@ import { answer, answerMalformed, failNetwork, login, requestsTo, server } from 
 import { customerPage, ok as okOf } from '../test/fixtures'
 import { http, HttpResponse } from 'msw'
 import { API_BASE_URL, SERIAL } from './config'
-import { createRequest, get, post } from './request'
+import { createRequest, get, idempotencyKey, post } from './request'
 import { useAppStore } from './store'
 
 /** Header names in lower case, whatever the DOM's Headers kept. */
@@ -77,6 +77,22 @@ describe('request layer', () => {
     // @ts-expect-error: no endpoint takes the flag; the layer sets it whatever a screen sends
     await client.post(apiUrls.getCustomerList, { ismock: 1 })
     expect(requestsTo('getCustomerList')[0].body).toEqual({ ismock: 0 })
+  })
+
+  it("sends a call's own headers beside the identity headers, which no call can replace", async () => {
+    login({ token: 'stored-token' })
+    answer('getCustomerList', ok)
+    await post(apiUrls.getCustomerList, {}, { headers: { 'Idempotency-Key': 'k-1', token: 'forged' } })
+    await post(apiUrls.getCustomerList)
+    const [first, second] = requestsTo('getCustomerList').map(headers)
+    expect(first).toMatchObject({ 'idempotency-key': 'k-1', token: 'stored-token' })
+    expect(second['idempotency-key']).toBeUndefined()
+  })
+
+  it('makes a new random idempotency key each time', () => {
+    const keys = new Set(Array.from({ length: 50 }, () => idempotencyKey()))
+    expect(keys.size).toBe(50)
+    for (const key of keys) expect(key).toMatch(/^[0-9a-f]{32}$/)
   })
 
   it('hands refusals back unchanged and tells success loosely', async () => {

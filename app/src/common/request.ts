@@ -91,8 +91,8 @@ export function createRequest(config: RequestConfig) {
       return send(path, { method: 'POST', body: { ...(fields as Fields | undefined) }, headers: options?.headers })
     },
     /** GET with the fields as query parameters. */
-    get<P extends EndpointPath>(path: P, ...[fields]: FieldsArg<P>): Promise<Answer<P>> {
-      return send(path, { method: 'GET', query: { ...(fields as Fields | undefined) } })
+    get<P extends EndpointPath>(path: P, ...[fields, options]: FieldsArg<P>): Promise<Answer<P>> {
+      return send(path, { method: 'GET', query: { ...(fields as Fields | undefined) }, headers: options?.headers })
     },
     /** POST a multipart form (image uploads); an absolute address skips the base. */
     postForm<T = unknown>(url: string, form: FormData): Promise<Response<T>> {
@@ -104,3 +104,14 @@ export function createRequest(config: RequestConfig) {
 const client = createRequest({ baseURL: API_BASE_URL, isDev: IS_DEV, serial: SERIAL })
 
 export const { post, get, postForm } = client
+
+/**
+ * A fresh random id for one user action that must not happen twice (a withdrawal tap), sent as the
+ * `Idempotency-Key` header: the server answers a repeat of the key with its first answer.
+ */
+export function idempotencyKey(): string {
+  const bytes = new Uint8Array(16)
+  // getRandomValues works on plain-http addresses too, where randomUUID does not exist
+  globalThis.crypto.getRandomValues(bytes)
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+}

@@ -23,32 +23,66 @@ export interface CodeCountdownOptions {
   endpoint?: EndpointName
   /** Further body fields, merged over the standard ones. */
   fields?: () => Record<string, unknown>
+  /** The label while counting, from the seconds shown; "60s后重新获取" by default. */
+  countingLabel?: (time: number) => string
+  /** The label while the request is unanswered; the idle label by default. */
+  sendingLabel?: string
+  /** Show the server's message of a refused request (default); the wallet's variant only frees the control. */
+  showRefusal?: boolean
+  /**
+   * The wallet's variant counts one tick longer: its first number stays for two seconds and the
+   * control is free 61 seconds after the code was accepted.
+   */
+  lingerFirst?: boolean
 }
 
 const SECONDS = 60
 
-export function useCodeCountdown({ phone, event, badPhoneText, endpoint = 'GetVerifyCodes', fields }: CodeCountdownOptions) {
+export function useCodeCountdown({
+  phone,
+  event,
+  badPhoneText,
+  endpoint = 'GetVerifyCodes',
+  fields,
+  countingLabel = (time) => `${time}s后重新获取`,
+  sendingLabel,
+  showRefusal = true,
+  lingerFirst = false,
+}: CodeCountdownOptions) {
   const beginning = ref(false)
   const time = ref(SECONDS)
   const sending = ref(false)
   let timer: ReturnType<typeof setInterval> | undefined
   let closed = false
 
-  const label = computed(() => (beginning.value ? `${time.value}s后重新获取` : '获取验证码'))
+  const label = computed(() => {
+    if (beginning.value) return countingLabel(time.value)
+    return sending.value && sendingLabel ? sendingLabel : '获取验证码'
+  })
+  /** True while a request or its countdown runs: the control then does nothing. */
+  const waiting = computed(() => beginning.value || sending.value)
 
   function stop(): void {
     if (timer !== undefined) clearInterval(timer)
     timer = undefined
   }
 
+  function finish(): void {
+    stop()
+    time.value = SECONDS
+    beginning.value = false
+  }
+
   function start(): void {
     stop()
     time.value = SECONDS
+    let left = SECONDS
     timer = setInterval(() => {
-      if (time.value === 1) {
-        stop()
-        time.value = SECONDS
-        beginning.value = false
+      if (lingerFirst) {
+        if (left <= 0) finish()
+        else time.value = left--
+      } else if (time.value === 1) {
+        finish()
       } else {
         time.value -= 1
       }
@@ -75,7 +109,7 @@ export function useCodeCountdown({ phone, event, badPhoneText, endpoint = 'GetVe
         beginning.value = true
         if (msg) showToast({ title: msg, icon: 'none', duration: 2000 })
         start()
-      } else {
+      } else if (showRefusal) {
         info(msg)
       }
     } catch {
@@ -93,5 +127,5 @@ export function useCodeCountdown({ phone, event, badPhoneText, endpoint = 'GetVe
   onUnload(dispose)
   if (getCurrentScope()) onScopeDispose(dispose)
 
-  return { beginning, time, label, sending, send }
+  return { beginning, time, label, sending, waiting, send }
 }

@@ -232,4 +232,42 @@ export const migrations: readonly string[] = [
     updated_at INTEGER NOT NULL
   );
   `,
+  // the wallet: payout accounts, withdrawal requests and the answers kept per Idempotency-Key
+  `
+  CREATE TABLE payout_accounts (
+    user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    genre      INTEGER NOT NULL CHECK (genre IN (1, 2)),
+    real_name  TEXT    NOT NULL,
+    qrcode     TEXT    NOT NULL,
+    updated_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, genre)
+  );
+
+  -- the account paid to is the one bound when the request was made
+  CREATE TABLE withdrawals (
+    id           INTEGER PRIMARY KEY,
+    user_id      INTEGER NOT NULL REFERENCES users(id),
+    genre        INTEGER NOT NULL CHECK (genre IN (1, 2)),
+    amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+    fee_cents    INTEGER NOT NULL CHECK (fee_cents >= 0 AND fee_cents <= amount_cents),
+    momo         TEXT    NOT NULL,
+    real_name    TEXT    NOT NULL,
+    qrcode       TEXT    NOT NULL,
+    status       INTEGER NOT NULL DEFAULT 0 CHECK (status BETWEEN 0 AND 4),
+    created_at   INTEGER NOT NULL,
+    settled_at   INTEGER
+  );
+  CREATE INDEX withdrawals_user ON withdrawals(user_id, id);
+  CREATE INDEX withdrawals_status ON withdrawals(status, id);
+
+  CREATE TABLE withdrawal_keys (
+    user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    key        TEXT    NOT NULL,
+    request    TEXT    NOT NULL,
+    answer     TEXT    NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, key)
+  );
+  CREATE INDEX withdrawal_keys_created ON withdrawal_keys(created_at);
+  `,
 ]

@@ -63,3 +63,8 @@ export function sweepUploads(db: Db, uploadDir: string, now: number): string[] {
   }
   return removed
 }
+
+/** Whether the agent uploaded the stored file at `path`; another agent's file reads as absent. */
+export function isUploadOf(db: Db, path: string, userId: number): boolean {
+  return sql(db, 'SELECT 1 FROM uploads WHERE path = ? AND user_id = ?').get(path, userId) !== undefined
+}

@@ -1,31 +1,13 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { makeApp } from '../test/helper'
+import { makeApp, multipart, PNG, type UploadFile } from '../test/helper'
 
-const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(32)])
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(32)])
 const GIF = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(32)])
 const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 '), Buffer.alloc(32)])
 
-function multipart(files: { name: string; type: string; bytes: Buffer }[]) {
-  const boundary = '----brelvo-test'
-  const parts = files.map((f) =>
-    Buffer.concat([
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${f.name}"\r\nContent-Type: ${f.type}\r\n\r\n`,
-      ),
-      f.bytes,
-      Buffer.from('\r\n'),
-    ]),
-  )
-  return {
-    payload: Buffer.concat([...parts, Buffer.from(`--${boundary}--\r\n`)]),
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-  }
-}
-
-async function upload(files: { name: string; type: string; bytes: Buffer }[], token?: string) {
+async function upload(files: UploadFile[], token?: string) {
   const t = await makeApp()
   const me = await t.agent({ mobile: '13900000001' })
   const body = multipart(files)
@@ -35,7 +17,7 @@ async function upload(files: { name: string; type: string; bytes: Buffer }[], to
     headers: { ...body.headers, token: token ?? me.token },
     payload: body.payload,
   })
-  return { t, res, json: res.json() }
+  return { t, me, res, json: res.json() }
 }
 
 describe('image upload', () => {
@@ -67,6 +49,13 @@ describe('image upload', () => {
     expect(res.statusCode).toBe(200)
     expect(json).toEqual({ code: 0, msg, data: null })
     expect(existsSync(join(t.uploadDir, '20250615'))).toBe(false)
+  })
+
+  it('records which agent uploaded the file, and stores nothing of a refused one', async () => {
+    const { t, me, json } = await upload([{ name: 'a.png', type: 'image/png', bytes: PNG }])
+    expect(t.db.prepare('SELECT path, user_id FROM uploads').all()).toEqual([{ path: json.data.url, user_id: me.id }])
+    await t.upload(me.token, [{ name: 'a.txt', type: 'text/plain', bytes: Buffer.from('hello') }])
+    expect(t.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 1 })
   })
 
   it('asks to log in without a token', async () => {

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach } from 'vitest'
-import { endpoints, type BodyOf, type DataOf, type EndpointName } from '@brelvo/contract/endpoints'
+import { endpoints, UPLOAD_PATH, type BodyOf, type DataOf, type EndpointName } from '@brelvo/contract/endpoints'
 import { buildApp } from '../app'
 import { migrate, openDb } from '../db'
 import { seedOptionLists } from '../db/seed'
@@ -29,6 +29,33 @@ export interface Envelope<T> {
   code: number
   msg: string
   data: T
+}
+
+/** The smallest bytes the server takes for a PNG picture. */
+export const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(32)])
+
+export interface UploadFile {
+  name: string
+  type: string
+  bytes: Buffer
+}
+
+/** A multipart body with the files under the field "file", as the app's upload service sends it. */
+export function multipart(files: UploadFile[]) {
+  const boundary = '----brelvo-test'
+  const parts = files.map((f) =>
+    Buffer.concat([
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${f.name}"\r\nContent-Type: ${f.type}\r\n\r\n`,
+      ),
+      f.bytes,
+      Buffer.from('\r\n'),
+    ]),
+  )
+  return {
+    payload: Buffer.concat([...parts, Buffer.from(`--${boundary}--\r\n`)]),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  }
 }
 
 /** A fresh app on an in-memory database with a settable clock and an SMS outbox. */
@@ -94,6 +121,13 @@ export async function makeApp() {
     return { id, token: issueToken(db, id, clock) }
   }
 
+  /** Uploads files as the agent behind the token; answers the upload's envelope. */
+  async function upload(token: string, files: UploadFile[] = [{ name: 'a.png', type: 'image/png', bytes: PNG }]) {
+    const body = multipart(files)
+    const res = await app.inject({ method: 'POST', url: `/api${UPLOAD_PATH}`, headers: { ...body.headers, token }, payload: body.payload })
+    return res.json() as Envelope<{ url: string; fullurl: string } | null>
+  }
+
   return {
     app,
     db,
@@ -101,6 +135,7 @@ export async function makeApp() {
     uploadDir,
     call,
     agent,
+    upload,
     advance: (ms: number) => {
       clock += ms
     },
