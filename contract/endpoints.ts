@@ -7,6 +7,7 @@
  */
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
 import * as M from './models'
+import * as C from './commission'
 
 export type Method = 'POST' | 'GET'
 
@@ -73,17 +74,18 @@ export const endpoints = {
   /** the agent's unread notices */
   postMessageNum: post('/system_news/getUnreadNum', M.NoBody, Type.Integer()),
   // commission and team
-  getMeCommission: pendingPost('/me_commission/getMeCommission'),
-  getDistributionCommission: pendingPost('/me_commission/getDistributionCommission'),
-  receiveDistributionCommission: pendingPost('/me_commission/receiveDistributionCommission'),
-  getPromotedCommission: pendingPost('/me_commission/getPromotedCommission'),
-  receivePromotedCommission: pendingPost('/me_commission/receivePromotedCommission'),
-  getDirectSellingCommission: pendingPost('/me_commission/getDirectSellingCommission'),
-  receiveDirectSellingCommission: pendingPost('/me_commission/receiveDirectSellingCommission'),
-  getTeamList: pendingPost('/team/getTeamList'),
-  getXiajiCommissionList: pendingPost('/me_commission/getXiajiCommissionList'),
-  getFitupCompanyData: pendingPost('/team/getFitupCompanyData'),
-  getCommissionRules: pendingPost('/me_commission/getCommissionRules'),
+  getMeCommission: post('/me_commission/getMeCommission', M.NoBody, C.MeCommission),
+  getDistributionCommission: post('/me_commission/getDistributionCommission', M.PageBody, C.DistributionLedger),
+  receiveDistributionCommission: post('/me_commission/receiveDistributionCommission', C.ClaimBody, M.NoData),
+  getPromotedCommission: post('/me_commission/getPromotedCommission', M.PageBody, C.PromotionLedger),
+  receivePromotedCommission: post('/me_commission/receivePromotedCommission', C.ClaimBody, M.NoData),
+  getDirectSellingCommission: post('/me_commission/getDirectSellingCommission', M.PageBody, C.DirectLedger),
+  receiveDirectSellingCommission: post('/me_commission/receiveDirectSellingCommission', C.ClaimBody, M.NoData),
+  getTeamList: post('/team/getTeamList', M.PageBody, C.TeamList),
+  getXiajiCommissionList: post('/me_commission/getXiajiCommissionList', C.SubordinateBody, C.SubordinateLedger),
+  getFitupCompanyData: post('/team/getFitupCompanyData', M.NoBody, C.CompanyData),
+  /** the rules text itself (HTML) */
+  getCommissionRules: post('/me_commission/getCommissionRules', M.NoBody, Type.String()),
   // wallet
   checkUserbind: pendingPost('/withdrawal/checkUserbind'),
   getUserMoneyData: pendingPost('/withdrawal/getUserMoneyData'),

@@ -28,6 +28,7 @@ const app = await buildApp({
   publicUrl: s.publicUrl,
   fontFiles,
   checkAnswers: s.checkAnswers,
+  mapTiles: s.mapTiles,
 })
 
 let closing = false

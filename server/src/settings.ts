@@ -19,5 +19,7 @@ export function settings(env: NodeJS.ProcessEnv = process.env) {
     demoPassword: env.BRELVO_DEMO_PASSWORD || 'demo1234',
     /** check every answer against the contract (journeys do) */
     checkAnswers: env.BRELVO_CHECK_ANSWERS === '1',
+    /** the app's map tiles (the same variable the app build reads); their origin goes into the CSP */
+    mapTiles: env.VITE_MAP_TILES || undefined,
   }
 }

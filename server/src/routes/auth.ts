@@ -2,7 +2,8 @@ import type { FastifyRequest } from 'fastify'
 import { hashPassword, passwordAllowed, verifyPassword } from '../domain/passwords'
 import { consumeCode, issueCode, SMS_RECIPIENT } from '../domain/sms'
 import { issueToken } from '../domain/tokens'
-import { createUser, profile, setPassword, userById, userByInvite, userByMobile, userInfo, type UserRow } from '../domain/users'
+import { profile, setPassword, userById, userByInvite, userByMobile, userInfo, type UserRow } from '../domain/users'
+import { registerInvitee } from '../domain/commission'
 import { sessionUser, type Ctx } from '../http/context'
 import { ok, Refusal } from '../http/envelope'
 import type { RouteGroup } from '../http/route'
@@ -73,7 +74,7 @@ export function authRoutes(ctx: Ctx): RouteGroup {
         if (!checked.ok) throw new Refusal(checked.msg)
         const passwordHash = await hashPassword(password, ctx.scryptN)
         if (userByMobile(db, mobile)) throw new Refusal(ALREADY_REGISTERED)
-        const id = createUser(
+        const id = registerInvitee(
           db,
           { mobile, nickname, passwordHash, role: 1, superiorId: inviter.id, userSource: user_source ?? '' },
           ctx.now(),
