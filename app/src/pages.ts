@@ -26,6 +26,14 @@ export const routes: Record<string, RouteMeta> = {
   '/pages/tab/home/shopindex/detail': { title: '客户详情', style: 'default' },
   '/pages/tab/home/shopindex/more': { title: '跟单记录', style: 'default' },
   '/pages/user/login/login-code/index': { style: 'custom' },
+  '/pages/user/user/commission': { style: 'custom' },
+  '/pages/user/user/extension': { style: 'custom' },
+  '/pages/user/user/selling': { style: 'custom' },
+  '/pages/user/user/distribution': { style: 'custom' },
+  '/pages/user/user/subordinate': { style: 'custom' },
+  '/pages/user/user/team': { style: 'custom' },
+  '/pages/user/user/shop': { title: '店铺展示', style: 'default' },
+  '/pages/user/user/Commission_rules': { title: '佣金规则', style: 'default' },
 }
 
 export const LAUNCH_ROUTE = '/pages/launch/index'
