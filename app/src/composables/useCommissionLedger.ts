@@ -1,6 +1,6 @@
 /**
- * A commission ledger: its entries ten at a time, its three totals as the server sent them, and
- * the claim of an entry. A claim is sent once while it is on its way (a second tap on the same
+ * A commission ledger: its entries ten at a time (the first page when the screen opens, the next
+ * on reaching the bottom), its three totals as the server sent them, and the claim of an entry. A claim is sent once while it is on its way (a second tap on the same
  * entry sends nothing); on success its message shows and the ledger starts again at page 1, which
  * brings the entry's new state and the new totals. Failures change nothing and show nothing.
  */
@@ -8,6 +8,7 @@ import { reactive } from 'vue'
 import { envelopeMsg, isOk } from '@brelvo/contract/envelope'
 import { asText } from '../common/display'
 import { showToast } from '../platform/feedback'
+import { onLoad, onReachBottom, type Query } from '../platform/navigation'
 import { usePagedList, type PagedList } from './usePagedList'
 
 type Answer = Promise<{ data: unknown }>
@@ -19,6 +20,8 @@ export interface LedgerOptions {
   totals: readonly [string, string, string]
   /** The claim endpoint, given the entry's id; none for a read-only list. */
   claim?: (id: number) => Answer
+  /** Takes what the screen needs from its route, before the first page is asked for. */
+  open?: (query: Query) => void
 }
 
 export interface Ledger<T> {
@@ -73,6 +76,15 @@ export function useCommissionLedger<T>(options: LedgerOptions): Ledger<T> {
       claiming.delete(id)
     }
   }
+
+  onLoad((query) => {
+    options.open?.(query)
+    void paged.reload()
+  })
+
+  onReachBottom(() => {
+    void paged.loadMore()
+  })
 
   return { paged, totals, claiming, linqu }
 }

@@ -190,19 +190,23 @@ export function claimDistributionLine(db: Db, userId: number, lineId: number, no
 interface Sums {
   total: number
   claimed: number
+  /** entries */
+  n: number
 }
 
 function sumsOf(db: Db, userId: number, kind: Kind, sourceUserId?: number): Sums {
   const bySource = sourceUserId === undefined ? '' : ' AND source_user_id = ?'
   return sql(
     db,
-    `SELECT COALESCE(SUM(cents), 0) AS total, COALESCE(SUM(CASE WHEN state = 1 THEN cents END), 0) AS claimed
+    `SELECT COALESCE(SUM(cents), 0) AS total, COALESCE(SUM(CASE WHEN state = 1 THEN cents END), 0) AS claimed, COUNT(*) AS n
      FROM commissions WHERE user_id = ? AND kind = ?${bySource}`,
   ).get(...(sourceUserId === undefined ? [userId, kind] : [userId, kind, sourceUserId])) as Sums
 }
 
-const countOf = (db: Db, userId: number, kind: Kind): number =>
-  (sql(db, 'SELECT COUNT(*) AS n FROM commissions WHERE user_id = ? AND kind = ?').get(userId, kind) as { n: number }).n
+/** A ledger's three totals under the names its screen reads: total, not claimed, claimed. */
+function totalsAs<A extends string, B extends string, C extends string>(s: Sums, [total, open, claimed]: [A, B, C]) {
+  return { [total]: yuan(s.total), [open]: yuan(s.total - s.claimed), [claimed]: yuan(s.claimed) } as Record<A | B | C, string>
+}
 
 /** The overview's six amounts. */
 export function commissionOverview(db: Db, userId: number) {
@@ -242,11 +246,7 @@ export function promotionLedger(db: Db, q: PageQuery) {
   }[]
   const sums = sumsOf(db, q.userId, PROMOTION)
   return {
-    commission: {
-      PromotedMoney: yuan(sums.total),
-      NotDrawPromotedMoney: yuan(sums.total - sums.claimed),
-      DrawPromotedMoney: yuan(sums.claimed),
-    },
+    commission: totalsAs(sums, ['PromotedMoney', 'NotDrawPromotedMoney', 'DrawPromotedMoney']),
     list: rows.map((r) => ({
       id: r.id,
       avatar: r.avatar,
@@ -255,7 +255,7 @@ export function promotionLedger(db: Db, q: PageQuery) {
       money: yuan(r.cents),
       state: r.state,
     })),
-    total: countOf(db, q.userId, PROMOTION),
+    total: sums.n,
     page: q.page,
     limit: q.limit,
   }
@@ -302,17 +302,19 @@ function dealEntries(db: Db, q: PageQuery, kind: Kind, sourceUserId?: number): D
   ).all(...params, q.limit, (q.page - 1) * q.limit) as DealEntryRow[]
 }
 
+const DEAL_TOTALS: ['DirectSellingMoney', 'NotDirectSellingMoney', 'DrawDirectSellingMoney'] = [
+  'DirectSellingMoney',
+  'NotDirectSellingMoney',
+  'DrawDirectSellingMoney',
+]
+
 /** The direct-sales ledger: one entry per own customer's deal, newest first. */
 export function directLedger(db: Db, q: PageQuery) {
   const sums = sumsOf(db, q.userId, DIRECT)
   return {
-    commission: {
-      DirectSellingMoney: yuan(sums.total),
-      NotDirectSellingMoney: yuan(sums.total - sums.claimed),
-      DrawDirectSellingMoney: yuan(sums.claimed),
-    },
+    commission: totalsAs(sums, DEAL_TOTALS),
     list: dealEntries(db, q, DIRECT).map(dealEntry),
-    total: countOf(db, q.userId, DIRECT),
+    total: sums.n,
     page: q.page,
     limit: q.limit,
   }
@@ -345,11 +347,7 @@ export function distributionLedger(db: Db, q: PageQuery) {
   ).get(q.userId) as { n: number }
   const sums = sumsOf(db, q.userId, DISTRIBUTION)
   return {
-    commission: {
-      DirectSellingMoney: yuan(sums.total),
-      NotDistributionMoney: yuan(sums.total - sums.claimed),
-      DrawDirectSellingMoney: yuan(sums.claimed),
-    },
+    commission: totalsAs(sums, ['DirectSellingMoney', 'NotDistributionMoney', 'DrawDirectSellingMoney']),
     list: rows.map((r) => ({
       id: r.id,
       to_user_id: r.to_user_id,
@@ -373,18 +371,10 @@ export function isSubordinate(db: Db, userId: number, memberId: number): boolean
 /** One subordinate's distribution entries of the agent, with their totals. */
 export function subordinateLedger(db: Db, q: PageQuery & { subordinateId: number }) {
   const sums = sumsOf(db, q.userId, DISTRIBUTION, q.subordinateId)
-  const { n } = sql(
-    db,
-    `SELECT COUNT(*) AS n FROM commissions WHERE user_id = ? AND kind = ${DISTRIBUTION} AND source_user_id = ?`,
-  ).get(q.userId, q.subordinateId) as { n: number }
   return {
-    commission: {
-      DirectSellingMoney: yuan(sums.total),
-      NotDirectSellingMoney: yuan(sums.total - sums.claimed),
-      DrawDirectSellingMoney: yuan(sums.claimed),
-    },
+    commission: totalsAs(sums, DEAL_TOTALS),
     list: dealEntries(db, q, DISTRIBUTION, q.subordinateId).map(dealEntry),
-    total: n,
+    total: sums.n,
     page: q.page,
     limit: q.limit,
   }
