@@ -7,9 +7,10 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { migrate, openDb } from '../db'
 import { seedOptionLists } from '../db/seed'
 import { creditPromotion, DIRECT, DISTRIBUTION, PROMOTION } from './commission'
-import { addCustomer, closeDeal } from './customers'
+import { closeDeal } from './customers'
 import { balanceCents } from './money'
 import { createUser } from './users'
+import { insertCustomer } from '../test/commission-fixtures'
 
 const WORKER = fileURLToPath(new URL('../test/claim-worker.ts', import.meta.url))
 const ROOT = fileURLToPath(new URL('../../../', import.meta.url))
@@ -64,11 +65,7 @@ describe('claims from several processes at once', () => {
     creditPromotion(db, boss, agent, 0)
     // one deal that every process claims, and one of its own for each process
     for (let i = 0; i <= PROCESSES; i++) {
-      const c = addCustomer(
-        db,
-        { userId: agent, floorId: 1, floorName: 'e', floor_num: '1', unit_num: '1', storey_num: '1', room_num: '01', username: `c${i}`, area: '1', message: 'm' },
-        0,
-      )
+      const c = insertCustomer(db, agent, `c${i}`)
       closeDeal(db, c, (i + 1) * 10_000_00 + i, 0)
     }
     const ids = (userId: number, kind: number) =>

@@ -22,9 +22,10 @@ import {
   shareOf,
   subordinateLedger,
 } from './commission'
-import { addCustomer, closeDeal } from './customers'
+import { closeDeal } from './customers'
 import { balanceCents } from './money'
 import { createUser } from './users'
+import { insertCustomer } from '../test/commission-fixtures'
 
 /** 2025-06-15 10:00 local time */
 const T0 = new Date(2025, 5, 15, 10, 0).getTime()
@@ -41,17 +42,10 @@ function world() {
   return { db, boss, agent, stranger }
 }
 
-function customerOf(db: Db, userId: number, username = '张伟') {
-  return addCustomer(
-    db,
-    { userId, floorId: 1, floorName: '锦绣华庭', floor_num: '3', unit_num: '2', storey_num: '15', room_num: '03', username, area: '100', message: 'm' },
-    T0,
-  )
-}
 
 /** A customer of the agent that closed a deal for `cents`. */
 function deal(db: Db, userId: number, cents: number, at = T0, username = '张伟') {
-  const id = customerOf(db, userId, username)
+  const id = insertCustomer(db, userId, username, T0)
   const r = closeDeal(db, id, cents, at)
   if (!r.ok) throw new Error('deal refused')
   return id
@@ -147,7 +141,7 @@ describe('earning', () => {
 
   it('leaves the customer effective when its entries cannot be written', () => {
     const { db, agent } = world()
-    const id = customerOf(db, agent)
+    const id = insertCustomer(db, agent)
     db.exec("CREATE TEMP TRIGGER full BEFORE INSERT ON commissions BEGIN SELECT RAISE(ABORT, 'disk full'); END")
     expect(() => closeDeal(db, id, 100_000_00, T0)).toThrow('disk full')
     expect(db.prepare('SELECT status, deal_cents FROM customers WHERE id = ?').get(id)).toEqual({ status: 1, deal_cents: null })

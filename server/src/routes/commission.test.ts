@@ -6,9 +6,10 @@ import { buildApp, tileSource } from '../app'
 import { migrate, openDb } from '../db'
 import { DEMO_COMPANY, seedDemo } from '../db/seed'
 import { setCommissionRules } from '../domain/commission'
-import { addCustomer, closeDeal } from '../domain/customers'
+import { closeDeal } from '../domain/customers'
 import { balanceCents } from '../domain/money'
 import { setCompany } from '../domain/team'
+import { insertCustomer } from '../test/commission-fixtures'
 import { makeApp, START, TEST_SCRYPT_N } from '../test/helper'
 
 const PHONE = '13600000000'
@@ -19,11 +20,7 @@ async function team() {
   const boss = await t.agent({ mobile: '13900000001', nickname: '王栎长', role: 2 })
   const agent = await t.agent({ mobile: '13900000002', nickname: '李小栎', superiorId: boss.id, avatar: '/upload/a.png' })
   const deal = (userId: number, cents: number, username = '张伟') => {
-    const id = addCustomer(
-      t.db,
-      { userId, floorId: 1, floorName: '锦绣华庭', floor_num: '3', unit_num: '2', storey_num: '15', room_num: '03', username, area: '100', message: 'm' },
-      START,
-    )
+    const id = insertCustomer(t.db, userId, username, START)
     if (!closeDeal(t.db, id, cents, START).ok) throw new Error('deal refused')
     return id
   }
@@ -187,11 +184,7 @@ describe('the team', () => {
     const second = await t.agent({ mobile: '13900000003', nickname: '赵小栎', superiorId: boss.id })
     deal(agent.id, 100_000_00)
     deal(boss.id, 100_000_00, '自己的')
-    addCustomer(
-      t.db,
-      { userId: agent.id, floorId: 1, floorName: '锦绣华庭', floor_num: '3', unit_num: '2', storey_num: '15', room_num: '03', username: '有效', area: '1', message: 'm' },
-      START,
-    )
+    insertCustomer(t.db, agent.id, '有效', START)
     const res = await t.call('getTeamList', { page: 1, limit: 10 }, boss.token)
     expect(res.data).toEqual({
       customer: { effective: 1, deal: 2 },
