@@ -6,6 +6,7 @@ interface ImportMetaEnv {
   readonly VITE_PRODUCT_HOST?: string
   readonly VITE_SERIAL?: string
   readonly VITE_APPID?: string
+  readonly VITE_MAP_TILES?: string
 }
 interface ImportMeta {
   readonly env: ImportMetaEnv

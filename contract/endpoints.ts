@@ -11,6 +11,7 @@ import * as N from './notices'
 import * as C from './coupons'
 import * as A from './accounts'
 import * as W from './wallet'
+import * as K from './commission'
 
 export type Method = 'POST' | 'GET'
 
@@ -80,17 +81,18 @@ export const endpoints = {
   /** the agent's unread notices */
   postMessageNum: post('/system_news/getUnreadNum', M.NoBody, Type.Integer()),
   // commission and team
-  getMeCommission: pendingPost('/me_commission/getMeCommission'),
-  getDistributionCommission: pendingPost('/me_commission/getDistributionCommission'),
-  receiveDistributionCommission: pendingPost('/me_commission/receiveDistributionCommission'),
-  getPromotedCommission: pendingPost('/me_commission/getPromotedCommission'),
-  receivePromotedCommission: pendingPost('/me_commission/receivePromotedCommission'),
-  getDirectSellingCommission: pendingPost('/me_commission/getDirectSellingCommission'),
-  receiveDirectSellingCommission: pendingPost('/me_commission/receiveDirectSellingCommission'),
-  getTeamList: pendingPost('/team/getTeamList'),
-  getXiajiCommissionList: pendingPost('/me_commission/getXiajiCommissionList'),
-  getFitupCompanyData: pendingPost('/team/getFitupCompanyData'),
-  getCommissionRules: pendingPost('/me_commission/getCommissionRules'),
+  getMeCommission: post('/me_commission/getMeCommission', M.NoBody, K.MeCommission),
+  getDistributionCommission: post('/me_commission/getDistributionCommission', M.PageBody, K.DistributionLedger),
+  receiveDistributionCommission: post('/me_commission/receiveDistributionCommission', K.ClaimBody, M.NoData),
+  getPromotedCommission: post('/me_commission/getPromotedCommission', M.PageBody, K.PromotionLedger),
+  receivePromotedCommission: post('/me_commission/receivePromotedCommission', K.ClaimBody, M.NoData),
+  getDirectSellingCommission: post('/me_commission/getDirectSellingCommission', M.PageBody, K.DirectLedger),
+  receiveDirectSellingCommission: post('/me_commission/receiveDirectSellingCommission', K.ClaimBody, M.NoData),
+  getTeamList: post('/team/getTeamList', M.PageBody, K.TeamList),
+  getXiajiCommissionList: post('/me_commission/getXiajiCommissionList', K.SubordinateBody, K.SubordinateLedger),
+  getFitupCompanyData: post('/team/getFitupCompanyData', M.NoBody, K.CompanyData),
+  /** the rules text itself (HTML) */
+  getCommissionRules: post('/me_commission/getCommissionRules', M.NoBody, Type.String()),
   // wallet
   /** 1 when an account of the type is bound, else 0 */
   checkUserbind: post('/withdrawal/checkUserbind', W.GenreBody, Type.Integer({ minimum: 0, maximum: 1 })),

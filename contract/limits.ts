@@ -32,3 +32,5 @@ export const WITHDRAWAL_RETURNED: readonly number[] = [2, 4]
 
 /** The `Idempotency-Key` of a withdrawal: a random id per tap of "提现". */
 export const IDEMPOTENCY_KEY_PATTERN = '^[A-Za-z0-9_-]{8,64}$'
+/** The map tiles of the company page when the build names none (`VITE_MAP_TILES`); the server's CSP allows their origin. */
+export const DEFAULT_MAP_TILES = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'

@@ -95,18 +95,18 @@ export const test = base.extend<{ server: BrelvoServer; seed: string[] }>({
 export const visibleText = (page: Page) => (text: string) => page.getByText(text, { exact: true }).filter({ visible: true })
 
 /**
- * On the code login screen: types the demo number, asks for a code, types the code the server sent
- * and logs in; answers once the my tab shows.
+ * On the code login screen: types the demo number (or another agent's), asks for a code, types the
+ * code the server sent and logs in; answers once the my tab shows.
  */
-export async function loginBySms(page: Page, server: BrelvoServer): Promise<void> {
+export async function loginBySms(page: Page, server: BrelvoServer, mobile = DEMO.mobile): Promise<void> {
   const visible = visibleText(page)
   const phone = page.getByPlaceholder('请输入手机号').filter({ visible: true })
   // the first screen of a fresh page may be this one, while the app still loads
   await expect(phone).toBeVisible({ timeout: 15_000 })
-  await phone.fill(DEMO.mobile)
+  await phone.fill(mobile)
   await visible('获取验证码').tap()
   await expect(page.getByText(/^\d+s后重新获取$/).filter({ visible: true })).toBeVisible()
-  await page.getByPlaceholder('请输入验证码').filter({ visible: true }).fill(server.smsCode(DEMO.mobile, 'mobilelogin'))
+  await page.getByPlaceholder('请输入验证码').filter({ visible: true }).fill(server.smsCode(mobile, 'mobilelogin'))
   await visible('登录').tap()
   await expect(visible('个人中心')).toBeVisible()
 }

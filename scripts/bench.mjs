@@ -106,12 +106,13 @@ for (const kind of ['js', 'css']) {
 if (existsSync(join(root, 'server/src/bench.ts'))) {
   console.log('\nServer:')
   const server = run('npx', ['tsx', 'server/src/bench.ts'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] })
-  const line = server.stdout?.trim().split('\n').pop() ?? ''
+  // one JSON line per benchmark (customer list, commission ledger)
+  const lines = (server.stdout ?? '').split('\n').filter((l) => l.startsWith('{'))
   if (server.status !== 0) {
     console.error(`bench: the server benchmark failed (exit ${server.status})`)
     failed = true
   } else {
-    console.log(`  ${line}`)
+    for (const line of lines) console.log(`  ${line}`)
   }
 }
 

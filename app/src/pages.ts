@@ -41,6 +41,14 @@ export const routes: Record<string, RouteMeta> = {
   '/pages/user/wallet/wechat-bind/index': { title: '绑定微信', style: 'default' },
   '/pages/user/wallet/account-bind/index': { title: '提现账户', style: 'default' },
   '/pages/user/wallet/withdraw-success/index': { title: '提现成功', style: 'default' },
+  '/pages/user/user/commission': { style: 'custom' },
+  '/pages/user/user/extension': { style: 'custom' },
+  '/pages/user/user/selling': { style: 'custom' },
+  '/pages/user/user/distribution': { style: 'custom' },
+  '/pages/user/user/subordinate': { style: 'custom' },
+  '/pages/user/user/team': { style: 'custom' },
+  '/pages/user/user/shop': { title: '店铺展示', style: 'default' },
+  '/pages/user/user/Commission_rules': { title: '佣金规则', style: 'default' },
 }
 
 export const LAUNCH_ROUTE = '/pages/launch/index'

@@ -57,9 +57,10 @@ describe('the demo data of bulletins and coupons', () => {
     const demo = await tokenOf('13800000000')
     const other = await tokenOf('13800000002')
     const notices = await call('/api/system_news/getSystemBulletinList', demo)
-    expect(notices.data.total).toBe(5)
+    // four platform bulletins, the reminder, and a notice of each of the four closed deals' commission
+    expect(notices.data.total).toBe(9)
     expect(notices.data.list[0]).toMatchObject({ title: '您有客户待跟进', summary: '客户王芳已登记 3 天，请尽快电话沟通并记录跟单。' })
-    expect((await call('/api/system_news/getUnreadNum', demo)).data).toBe(5)
+    expect((await call('/api/system_news/getUnreadNum', demo)).data).toBe(9)
     expect((await call('/api/system_news/getSystemBulletinList', other)).data.list[0].summary).toContain('钱多多')
     const counts = await Promise.all([1, 3, 4].map(async (status) => (await call('/api/coupon/getMyCoupons', demo, { status })).data.total))
     expect(counts).toEqual([3, 1, 1])

@@ -27,6 +27,8 @@ import { publicOrigin } from './http/origin'
 import { DEFAULT_TIMEOUTS, serverOptions, type Timeouts } from './http/server-options'
 import { housekeeping } from './housekeeping'
 import { walletRoutes } from './routes/wallet'
+import { commissionRoutes } from './routes/commission'
+import { DEFAULT_MAP_TILES } from '@brelvo/contract/limits'
 
 export interface AppOptions {
   db: Db
@@ -62,13 +64,30 @@ export interface AppOptions {
   checkAnswers?: boolean
   /** asks WeChat whose a sign-in is; by default WeChat's open API */
   wechat?: WechatVerifier
+  /** the tile address template the app's map was built with; its origin may serve pictures */
+  mapTiles?: string
 }
 
 // connect-src allows blob: because a downloaded or picked picture is read back from its blob: address.
-const APP_CSP =
+const appCsp = (tiles: string | undefined) =>
   "default-src 'self'; script-src 'self'; object-src 'none'; base-uri 'none'; " +
-  "style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; connect-src 'self' blob:; frame-ancestors 'self'"
+  `style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:${tiles ? ` ${tiles}` : ''}; media-src 'self'; ` +
+  "connect-src 'self' blob:; frame-ancestors 'self'"
 const H5_DIR = fileURLToPath(new URL('../h5/', import.meta.url))
+/** The company video and its poster: made by scripts/render-video.mjs, shipped with the server. */
+const MEDIA_DIR = fileURLToPath(new URL('../media/', import.meta.url))
+const MEDIA_FILE = /^\/[\w-]+\.(webm|mp4|jpg|png)$/
+
+/**
+ * The CSP source of a tile address template ("https://{s}.tile.example/{z}/{x}/{y}.png" →
+ * "https://*.tile.example"); none for a relative template ('self' covers it) or an unreadable one.
+ */
+export function tileSource(template: string): string | undefined {
+  const m = /^(https?):\/\/([^/?#]+)/.exec(template.trim())
+  if (!m) return undefined
+  const host = m[2].replace(/^\{s\}\./, '*.')
+  return /^(\*\.)?[\w.-]+(:\d+)?$/.test(host) ? `${m[1]}://${host}` : undefined
+}
 
 /** Query strings can carry tokens (the customer-service page's address): never log them. */
 const pathOnly = (url: string) => url.split('?')[0]
@@ -169,7 +188,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await registerRoutes(
     app,
     ctx,
-    [authRoutes(ctx), customerRoutes(ctx), contentRoutes(ctx), shareRoutes(ctx), couponRoutes(ctx), walletRoutes(ctx)],
+    [authRoutes(ctx), customerRoutes(ctx), contentRoutes(ctx), shareRoutes(ctx), couponRoutes(ctx), walletRoutes(ctx), commissionRoutes(ctx)],
     opts.checkAnswers ?? false,
   )
   uploadRoutes(app, ctx)
@@ -181,6 +200,18 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     allowedPath: (pathName) => IMAGE_FILE.test(pathName),
     setHeaders: (res) => {
       res.header('Content-Security-Policy', "default-src 'none'; img-src 'self'; sandbox")
+      res.header('X-Content-Type-Options', 'nosniff')
+    },
+  })
+  const APP_CSP = appCsp(tileSource(opts.mapTiles ?? DEFAULT_MAP_TILES))
+  await app.register(fastifyStatic, {
+    root: MEDIA_DIR,
+    prefix: '/media/',
+    index: false,
+    decorateReply: false,
+    allowedPath: (pathName) => MEDIA_FILE.test(pathName),
+    setHeaders: (res) => {
+      res.header('Content-Security-Policy', "default-src 'none'; sandbox")
       res.header('X-Content-Type-Options', 'nosniff')
     },
   })

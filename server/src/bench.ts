@@ -1,7 +1,8 @@
 /**
  * The customer list under load: 100,000 customers across 1,000 agents in a throw-away database.
  * Prints one JSON line: the median time of one agent's list request against the median time of
- * an empty request through the same server, and their ratio.
+ * an empty request through the same server, and their ratio. Then the direct-sales ledger at
+ * 100,000 entries (server/src/bench-ledger.ts), one line more.
  */
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -12,6 +13,7 @@ import { seedOptionLists } from './db/seed'
 import { issueToken } from './domain/tokens'
 import { createUser } from './domain/users'
 import { ok } from './http/envelope'
+import { medians } from './bench-timing'
 
 const AGENTS = 1_000
 const CUSTOMERS = 100_000
@@ -62,27 +64,7 @@ try {
   if (first.code !== 1 || first.data.total_customer !== CUSTOMERS / AGENTS || first.data.list.length !== 10) {
     throw new Error(`unexpected list answer: ${JSON.stringify(first).slice(0, 200)}`)
   }
-  const time = async (f: () => Promise<unknown>) => {
-    const t0 = process.hrtime.bigint()
-    await f()
-    return Number(process.hrtime.bigint() - t0) / 1e6
-  }
-  for (let i = 0; i < WARMUP; i++) {
-    await list()
-    await empty()
-  }
-  const listMs: number[] = []
-  const emptyMs: number[] = []
-  for (let i = 0; i < ROUNDS; i++) {
-    listMs.push(await time(list))
-    emptyMs.push(await time(empty))
-  }
-  const median = (xs: number[]) => {
-    const s = [...xs].sort((a, b) => a - b)
-    return (s[(s.length - 1) >> 1] + s[s.length >> 1]) / 2
-  }
-  const listMedian = median(listMs)
-  const emptyMedian = median(emptyMs)
+  const { requestMs: listMedian, emptyMs: emptyMedian } = await medians(list, empty, WARMUP, ROUNDS)
   await app.close()
   db.close()
   console.log(
@@ -99,3 +81,5 @@ try {
 } finally {
   rmSync(dir, { recursive: true, force: true })
 }
+
+await import('./bench-ledger')

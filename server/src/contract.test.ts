@@ -13,17 +13,6 @@ import { makeApp } from './test/helper'
  */
 const STILL_TO_BUILD: EndpointName[] = [
   'editUserinfo',
-  'getMeCommission',
-  'getDistributionCommission',
-  'receiveDistributionCommission',
-  'getPromotedCommission',
-  'receivePromotedCommission',
-  'getDirectSellingCommission',
-  'receiveDirectSellingCommission',
-  'getTeamList',
-  'getXiajiCommissionList',
-  'getFitupCompanyData',
-  'getCommissionRules',
   'postForgetPasswordCodes',
   'postForgetPasswordCode',
   'postUserCheckVerifyCode',
@@ -52,7 +41,7 @@ describe('the contract and the routes', () => {
 
   it('answers a route without a registry endpoint as an unknown address, not as a feature', async () => {
     const { app } = await makeApp()
-    const res = await app.inject({ method: 'POST', url: `/api${endpoints.getMeCommission.path}` })
+    const res = await app.inject({ method: 'POST', url: '/api/me_commission/getNoSuchCommission' })
     expect(res.json()).toEqual({ code: 0, msg: '请求的地址不存在', data: null })
   })
 })

@@ -46,6 +46,7 @@ const app = await buildApp({
   trustProxy: s.trustProxy,
   docs: s.docs,
   wechat: wechatApi(s.wechatApi),
+  mapTiles: s.mapTiles,
 })
 
 // Due notices (follow-ups due today, protection about to end) are made at start and every minute;

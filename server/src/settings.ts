@@ -28,5 +28,7 @@ export function settings(env: NodeJS.ProcessEnv = process.env) {
     docs: env.BRELVO_DOCS ? env.BRELVO_DOCS === '1' : env.NODE_ENV !== 'production',
     /** WeChat's open API, which vouches for the phones' WeChat sign-ins */
     wechatApi: env.BRELVO_WECHAT_API || WECHAT_API,
+    /** the app's map tiles (the same variable the app build reads); their origin goes into the CSP */
+    mapTiles: env.VITE_MAP_TILES || undefined,
   }
 }

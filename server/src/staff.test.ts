@@ -47,14 +47,23 @@ describe('staff commands', () => {
   it('closes a deal and sets a role, printing what changed', () => {
     const { db, file } = database()
     db.close()
-    expect(runStaffCommand(['close-deal', '1'], file)).toEqual({
-      out: 'Customer 1 (张伟, agent 13900000001): status 1 → 2, 待跟进 → 已成交',
+    expect(runStaffCommand(['close-deal', '1', '128000'], file)).toEqual({
+      out: [
+        'Customer 1 (张伟, agent 13900000001): status 1 → 2, 待跟进 → 已成交, contract 128000.00',
+        '  direct sales 3840.00 → agent 13900000001',
+        '  distribution: none (no superior, or rate 0)',
+      ].join('\n'),
       ok: true,
+    })
+    expect(runStaffCommand(['close-deal', '1', '99'], file)).toEqual({
+      out: 'Customer 1 (张伟) has already closed a deal; nothing changed.',
+      ok: false,
     })
     expect(runStaffCommand(['set-role', '13900000001', '2'], file).out).toBe('Agent 13900000001 (小李): role 1 → 2')
     const after = openDb(file)
     expect(after.prepare('SELECT status, documentary_status FROM customers').get()).toEqual({ status: 2, documentary_status: '已成交' })
     expect(after.prepare('SELECT role FROM users').get()).toEqual({ role: 2 })
+    expect(after.prepare('SELECT kind, cents, state FROM commissions').all()).toEqual([{ kind: 2, cents: 384000, state: 0 }])
     after.close()
   })
 
@@ -69,10 +78,30 @@ describe('staff commands', () => {
     after.close()
   })
 
+  it('shows the commission settings and sets one', () => {
+    const { db, file } = database()
+    db.close()
+    expect(runStaffCommand(['commission'], file).out.split('\n')).toEqual([
+      expect.stringMatching(/^promotion +20\.00  yuan per agent/),
+      expect.stringMatching(/^direct +3%  of the contract amount/),
+      expect.stringMatching(/^distribution +1%  of the contract amount/),
+      'A change applies to entries created after it.',
+    ])
+    expect(runStaffCommand(['commission', 'direct', '3.5'], file)).toEqual({ out: 'direct: 3% → 3.5% (entries created from now on)', ok: true })
+    expect(runStaffCommand(['commission', 'promotion', '25'], file).out).toBe('promotion: 20.00 → 25.00 (entries created from now on)')
+    expect(runStaffCommand(['close-deal', '1', '10000'], file).out).toContain('direct sales 350.00')
+  })
+
   it.each([
     [['stage', '1', '签合同'], expect.stringContaining('Usage')],
     [['protection', 'protect_days', '-1'], expect.stringContaining('Usage')],
-    [['close-deal', '42'], 'No customer 42.'],
+    [['close-deal', '42', '100'], 'No customer 42.'],
+    [['close-deal', '1'], expect.stringContaining('Usage')],
+    [['close-deal', '1', '12.345'], expect.stringContaining('Usage')],
+    [['close-deal', '1', '0'], expect.stringContaining('Usage')],
+    [['commission', 'direct', '100.5'], 'A rate is a percent from 0 to 100 with at most two decimals.'],
+    [['commission', 'promotion', '-1'], 'The promotion amount is yuan with at most two decimals.'],
+    [['commission', 'bonus', '1'], expect.stringContaining('Usage')],
     [['set-role', '13999999999', '2'], 'No agent with mobile 13999999999.'],
     [['set-role', '13900000001', 'boss'], expect.stringContaining('Usage')],
     [['drop-tables'], expect.stringContaining('Usage')],

@@ -10,6 +10,7 @@ import { reminderCommands } from './staff/reminders'
 import { noticeCommands } from './staff/notices'
 import { sessionCommands } from './staff/sessions'
 import { walletCommands } from './staff/wallet'
+import { commissionCommands } from './staff/commission'
 
 /** Every command, by name; each domain keeps its own in staff/. */
 export const commands: Record<string, StaffCommand> = {
@@ -20,6 +21,7 @@ export const commands: Record<string, StaffCommand> = {
   ...noticeCommands,
   ...sessionCommands,
   ...walletCommands,
+  ...commissionCommands,
 }
 
 export function usage(): string {

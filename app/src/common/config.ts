@@ -3,6 +3,7 @@
  * changes while the app runs. An empty host means "the origin the app is served from", so one
  * build works behind any address (the API base is then the relative "/api").
  */
+import { DEFAULT_MAP_TILES } from '@brelvo/contract/limits'
 import { platformName } from '../platform/device'
 
 export interface BuildEnv {
@@ -12,6 +13,7 @@ export interface BuildEnv {
   VITE_PRODUCT_HOST?: string
   VITE_SERIAL?: string
   VITE_APPID?: string
+  VITE_MAP_TILES?: string
 }
 
 /** The development builds' client serial; production builds set VITE_SERIAL. */
@@ -184,6 +186,8 @@ export function buildConfig(env: BuildEnv, platform: string, pageHost = globalTh
     APP_CONFIG: { appid: (env.VITE_APPID ?? '').trim() || DEV_APPID },
     needProductUrl: [] as string[],
     needLoginPages: [...loginRoutesMain, ...loginRoutesUserCentre],
+    /** the company map's tile address template ({z}/{x}/{y}, optionally {s}) */
+    MAP_TILES: (env.VITE_MAP_TILES ?? '').trim() || DEFAULT_MAP_TILES,
   }
 }
 
@@ -210,4 +214,5 @@ export const {
   APP_CONFIG,
   needProductUrl,
   needLoginPages,
+  MAP_TILES,
 } = config

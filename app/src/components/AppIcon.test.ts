@@ -6,6 +6,7 @@ import AppIcon, { type AppIconName } from './AppIcon.vue'
 const names: AppIconName[] = [
   'share', 'notice', 'search', 'arrow-right', 'arrow-down', 'back', 'close', 'phone', 'code', 'lock', 'eye',
   'eye-close', 'wechat', 'poster', 'user', 'service', 'shop', 'team', 'money', 'setting', 'check', 'check-empty', 'edit',
+  'play',
 ]
 
 describe('AppIcon', () => {

@@ -270,4 +270,55 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX withdrawal_keys_created ON withdrawal_keys(created_at);
   `,
+  // commission: the three settings, the entries of each kind, the deal on the customer, the company
+  // page and the rules text
+  `
+  ALTER TABLE customers ADD COLUMN deal_cents INTEGER CHECK (deal_cents > 0);
+  ALTER TABLE customers ADD COLUMN deal_at INTEGER;
+
+  -- promotion: cents per invited agent; direct and distribution: hundredths of a percent of the contract
+  CREATE TABLE commission_settings (
+    key   TEXT    PRIMARY KEY CHECK (key IN ('promotion', 'direct', 'distribution')),
+    value INTEGER NOT NULL CHECK (value >= 0)
+  );
+  INSERT INTO commission_settings (key, value) VALUES ('promotion', 2000), ('direct', 300), ('distribution', 100);
+
+  -- kind 1 promotion (source: the invitee), 2 direct sales, 3 distribution (source: the subordinate
+  -- whose customer closed); state 0 not claimed, 1 claimed
+  CREATE TABLE commissions (
+    id             INTEGER PRIMARY KEY,
+    user_id        INTEGER NOT NULL REFERENCES users(id),
+    kind           INTEGER NOT NULL CHECK (kind IN (1, 2, 3)),
+    cents          INTEGER NOT NULL CHECK (cents > 0),
+    state          INTEGER NOT NULL DEFAULT 0 CHECK (state IN (0, 1)),
+    source_user_id INTEGER NOT NULL REFERENCES users(id),
+    customer_id    INTEGER REFERENCES customers(id),
+    rate_bp        INTEGER,
+    created_at     INTEGER NOT NULL,
+    claimed_at     INTEGER,
+    CHECK ((kind = 1) = (customer_id IS NULL))
+  );
+  -- a ledger's pages, its totals, and the distribution ledger's lines (one per subordinate)
+  CREATE INDEX commissions_ledger ON commissions(user_id, kind, id);
+  CREATE INDEX commissions_totals ON commissions(user_id, kind, state, cents);
+  CREATE INDEX commissions_source ON commissions(user_id, kind, source_user_id, state, cents);
+  -- each invitee earns its inviter one entry, each deal one entry of each kind
+  CREATE UNIQUE INDEX commissions_once_per_invitee ON commissions(source_user_id) WHERE kind = 1;
+  CREATE UNIQUE INDEX commissions_once_per_deal ON commissions(customer_id, kind) WHERE customer_id IS NOT NULL;
+
+  CREATE TABLE company (
+    id          INTEGER PRIMARY KEY CHECK (id = 1),
+    lat         REAL    NOT NULL,
+    lng         REAL    NOT NULL,
+    address     TEXT    NOT NULL,
+    video       TEXT    NOT NULL,
+    video_image TEXT    NOT NULL,
+    content     TEXT    NOT NULL
+  );
+
+  CREATE TABLE commission_rules (
+    id      INTEGER PRIMARY KEY CHECK (id = 1),
+    content TEXT    NOT NULL
+  );
+  `,
 ]

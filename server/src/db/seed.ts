@@ -9,6 +9,8 @@ import { addDays, localDate } from '../domain/dates'
 import { DEFAULTS } from '../domain/settings'
 import { hashPassword } from '../domain/passwords'
 import { createUser, userByMobile } from '../domain/users'
+import { claimEntry, creditDeal, creditPromotion, DIRECT, PROMOTION, setCommissionRules } from '../domain/commission'
+import { setCompany } from '../domain/team'
 
 export const DEMO_MOBILE = '13800000000'
 export const SUPERIOR_MOBILE = '13800000001'
@@ -141,6 +143,7 @@ export async function seedDemo(db: Db, o: DemoOptions): Promise<boolean> {
     ad.run('春季装修节', pictures[1], String(n2), 1, 2)
     ad.run('Brelvo', pictures[2], '', 2, 3)
   })()
+  seedCommissionDemo(db, o.now)
   seedNoticesAndCoupons(db, o.now)
   return true
 }
@@ -164,5 +167,57 @@ function seedNoticesAndCoupons(db: Db, now: number): void {
     coupon('主材满减券', 200, 5000, 60)
     coupon('推荐官专享券', 20, 200, 20, { usedAt: now - 5 * DAY })
     coupon('开工大吉券', 30, 500, -3)
+  })()
+}
+
+
+/** The company's shop; its video and poster are made by scripts/render-video.mjs. */
+export const DEMO_COMPANY = {
+  lat: 31.2304,
+  lng: 121.4737,
+  address: '上海市黄浦区南京西路188号 Brelvo家装体验馆',
+  video: '/media/company.mp4',
+  video_image: '/media/company.jpg',
+  content:
+    '<h3>Brelvo 家装</h3><p>专注<strong>全屋整装</strong>十余年，设计、施工、主材、软装一站式服务。</p>' +
+    '<ul><li>资深设计师一对一上门量房</li><li>工地全程透明，节点验收</li><li>水电隐蔽工程十年质保</li></ul>' +
+    '<p>营业时间：每天 9:00–21:00，欢迎到店参观样板间。</p>',
+}
+
+export const DEMO_RULES =
+  '<h3>一、推广佣金</h3><p>好友使用您的邀请码注册成为推荐官，您可获得<strong>{promotion}元</strong>推广佣金，每位好友一次。</p>' +
+  '<h3>二、直销佣金</h3><p>您登记的客户签约成交后，您可获得合同金额<strong>{direct}</strong>的直销佣金。</p>' +
+  '<h3>三、分销佣金</h3><p>您邀请的推荐官登记的客户签约成交后，您可获得合同金额<strong>{distribution}</strong>的分销佣金。</p>' +
+  '<h3>四、领取与提现</h3><ul><li>佣金在“我的佣金”对应明细中点击“未领取”即可领取，每笔佣金只能领取一次；</li>' +
+  '<li>已领取的佣金计入可提现余额，可通过“收益提现”提现到已绑定的支付宝或微信账户。</li></ul>'
+
+/**
+ * Commission demo: the superior's promotion entries for the two agents it invited, the entries of
+ * the demo agent's closed deals (some of them already claimed), the company page and the rules.
+ */
+function seedCommissionDemo(db: Db, now: number): void {
+  const idOf = (mobile: string) => (db.prepare('SELECT id, created_at FROM users WHERE mobile = ?').get(mobile) as { id: number; created_at: number })
+  const superior = idOf(SUPERIOR_MOBILE)
+  const demo = idOf(DEMO_MOBILE)
+  const other = idOf('13800000002')
+  db.transaction(() => {
+    for (const invitee of [demo, other]) creditPromotion(db, superior.id, invitee.id, invitee.created_at)
+    const closed = db.prepare('SELECT id, created_at FROM customers WHERE user_id = ? AND status = 2 ORDER BY id').all(demo.id) as {
+      id: number
+      created_at: number
+    }[]
+    const amounts = [128_000_00, 96_500_00, 152_000_00, 88_000_00]
+    const setDeal = db.prepare('UPDATE customers SET deal_cents = ?, deal_at = ? WHERE id = ?')
+    closed.forEach((c, i) => {
+      const at = Math.min(c.created_at + 5 * DAY, now)
+      setDeal.run(amounts[i % amounts.length], at, c.id)
+      creditDeal(db, c.id, at)
+    })
+    const entry = db.prepare('SELECT id FROM commissions WHERE user_id = ? AND kind = ? ORDER BY id LIMIT 1')
+    const oldest = (userId: number, kind: number) => (entry.get(userId, kind) as { id: number }).id
+    claimEntry(db, superior.id, PROMOTION, oldest(superior.id, PROMOTION), now - 2 * DAY)
+    claimEntry(db, demo.id, DIRECT, oldest(demo.id, DIRECT), now - DAY)
+    setCompany(db, DEMO_COMPANY)
+    setCommissionRules(db, DEMO_RULES)
   })()
 }

@@ -1,4 +1,5 @@
 import { sql, type Db } from '../db'
+import { creditDeal, type Credit } from './commission'
 import { localDateTime } from './dates'
 
 export const STATE_NEW = '待跟进'
@@ -87,8 +88,25 @@ export function customerOf(db: Db, userId: number, id: number, today: string) {
   return row && toWire(row, today)
 }
 
-export function closeDeal(db: Db, id: number): boolean {
-  return sql(db, 'UPDATE customers SET status = 2, documentary_status = ? WHERE id = ?').run(STATE_DEAL, id).changes > 0
+export type CloseDealResult =
+  | { ok: true; direct?: Credit; distribution?: Credit }
+  | { ok: false; reason: 'missing' | 'closed' }
+
+/**
+ * A customer's deal with its contract amount: the customer becomes a closed deal and the customer
+ * manager and its superior get their entries, all or nothing. A customer closes once.
+ */
+export function closeDeal(db: Db, id: number, contractCents: number, now: number): CloseDealResult {
+  return db
+    .transaction((): CloseDealResult => {
+      const closed = sql(
+        db,
+        'UPDATE customers SET status = 2, documentary_status = ?, deal_cents = ?, deal_at = ? WHERE id = ? AND status = 1 AND deal_at IS NULL',
+      ).run(STATE_DEAL, contractCents, now, id).changes
+      if (closed === 0) return { ok: false, reason: sql(db, 'SELECT 1 FROM customers WHERE id = ?').get(id) ? 'closed' : 'missing' }
+      return { ok: true, ...creditDeal(db, id, now) }
+    })
+    .immediate()
 }
 
 export type AddressKind = 'building' | 'unit' | 'storey' | 'room'

@@ -68,7 +68,7 @@ describe('one registration per apartment', () => {
   it('holds a closed deal for good', () => {
     const { db, a, b, flat } = world()
     const { id } = registerCustomer(db, flat(a), LATE) as { id: number }
-    closeDeal(db, id)
+    closeDeal(db, id, 100_000_00, LATE)
     expect(registerCustomer(db, flat(b), LATE + 400 * DAY)).toEqual({ ok: false, msg: '该房源已由其他经纪人报备并成交' })
   })
 

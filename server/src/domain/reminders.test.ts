@@ -45,7 +45,7 @@ describe('notices the agent must not miss', () => {
   it('says nothing of a closed deal', () => {
     const { db, register } = world()
     const id = register('01', '王五', at(2025, 6, 1))
-    closeDeal(db, id)
+    closeDeal(db, id, 100_000_00, at(2025, 6, 2))
     expect(runReminders(db, at(2025, 6, 29))).toEqual([])
   })
 

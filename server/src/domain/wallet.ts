@@ -3,6 +3,7 @@
  * runs in one BEGIN IMMEDIATE transaction around the conditional update of moveBalance, so two
  * taps, two devices or two staff members racing for the same money cannot both move it.
  */
+import { withdrawalNotice } from './reminders'
 import { PAYOUT_NAMES, WITHDRAWAL_RETURNED } from '@brelvo/contract/limits'
 import { sql, type Db } from '../db'
 import { localDateTime } from './dates'
@@ -200,6 +201,7 @@ export function reviewWithdrawal(db: Db, id: number, action: ReviewAction, now: 
       if (moved.changes !== 1) return { ok: false, before }
       const returnedCents = WITHDRAWAL_RETURNED.includes(to) ? before.amount_cents : 0
       if (returnedCents > 0 && !moveBalance(db, before.user_id, returnedCents)) throw new Error(`withdrawal ${id}: the balance took no refund`)
+      withdrawalNotice(db, { userId: before.user_id, withdrawalId: id, status: to, cents: before.amount_cents }, now)
       return { ok: true, before, status: to, returnedCents, balanceCents: balanceCents(db, before.user_id) }
     })
     .immediate()

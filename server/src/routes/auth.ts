@@ -6,7 +6,8 @@ import { clearFailures, lockedFor, lockMessage, recordFailure } from '../domain/
 import { consumeCode, issueCode, SMS_RECIPIENT } from '../domain/sms'
 import { bindIdentity, genderOf, touchIdentity, type BindResult } from '../domain/social'
 import { issueToken } from '../domain/tokens'
-import { createUser, profile, setPassword, userById, userByInvite, userByMobile, userInfo, type UserRow } from '../domain/users'
+import { profile, setPassword, userById, userByInvite, userByMobile, userInfo, type UserRow } from '../domain/users'
+import { registerInvitee } from '../domain/commission'
 import { sessionUser, type Ctx } from '../http/context'
 import { BLOCKED_MSG, ok, Refusal } from '../http/envelope'
 import type { RouteGroup } from '../http/route'
@@ -104,7 +105,7 @@ export function authRoutes(ctx: Ctx): RouteGroup {
         if (userByMobile(db, mobile)) throw new Refusal(ALREADY_REGISTERED)
         const passwordHash = await hashPassword(password, ctx.scryptN)
         if (userByMobile(db, mobile)) throw new Refusal(ALREADY_REGISTERED)
-        const id = createUser(
+        const id = registerInvitee(
           db,
           { mobile, nickname, passwordHash, role: 1, superiorId: inviter.id, userSource: user_source ?? '' },
           ctx.now(),

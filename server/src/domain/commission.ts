@@ -1,0 +1,401 @@
+/**
+ * Commission: what an agent earns for an invitee (promotion), for its own customer's deal (direct
+ * sales) and for a subordinate's customer's deal (distribution); claiming an entry moves it into the
+ * withdrawable balance. Amounts are integer cents, rates hundredths of a percent (300 = 3%). Every
+ * total is a sum of entries, so total = claimed + not claimed always holds.
+ */
+import { commissionNotice } from './reminders'
+import { sql, type Db } from '../db'
+import { localDate, localDateTime } from './dates'
+import { moveBalance, parseYuan, yuan } from './money'
+import { createUser, type NewUser } from './users'
+
+export const PROMOTION = 1
+export const DIRECT = 2
+export const DISTRIBUTION = 3
+export type Kind = typeof PROMOTION | typeof DIRECT | typeof DISTRIBUTION
+
+// ---------------------------------------------------------------- settings
+
+export interface CommissionSettings {
+  /** cents per invited agent */
+  promotion: number
+  /** hundredths of a percent of the contract amount */
+  direct: number
+  distribution: number
+}
+export type SettingKey = keyof CommissionSettings
+export const SETTING_KEYS: readonly SettingKey[] = ['promotion', 'direct', 'distribution']
+
+export function commissionSettings(db: Db): CommissionSettings {
+  const rows = sql(db, 'SELECT key, value FROM commission_settings').all() as { key: SettingKey; value: number }[]
+  const s: CommissionSettings = { promotion: 0, direct: 0, distribution: 0 }
+  for (const r of rows) s[r.key] = r.value
+  return s
+}
+
+export function setCommissionSetting(db: Db, key: SettingKey, value: number): void {
+  sql(db, 'INSERT INTO commission_settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(
+    key,
+    value,
+  )
+}
+
+/** "3%", "1.5%", "0.25%" for 300, 150, 25. */
+export function percentText(hundredths: number): string {
+  const whole = Math.floor(hundredths / 100)
+  const frac = hundredths % 100
+  if (frac === 0) return `${whole}%`
+  return `${whole}.${String(frac).padStart(2, '0').replace(/0$/, '')}%`
+}
+
+/** A typed percent ("3", "1.5", "0.25") in hundredths, at most 100%; undefined for anything else. */
+export function parsePercent(text: string): number | undefined {
+  const hundredths = parseYuan(text)
+  return hundredths === undefined || hundredths > 10_000 ? undefined : hundredths
+}
+
+/** The rate's share of an amount, to the nearest cent (halves up); exact for any amount. */
+export function shareOf(cents: number, hundredths: number): number {
+  return Number((BigInt(cents) * BigInt(hundredths) + 5_000n) / 10_000n)
+}
+
+/** The setting as staff type it: yuan for the promotion amount, percent for the rates. */
+export function settingText(key: SettingKey, value: number): string {
+  return key === 'promotion' ? yuan(value) : percentText(value)
+}
+
+/** The typed value of a setting, or undefined when it is no amount / no percent of 0 to 100. */
+export function parseSetting(key: SettingKey, text: string): number | undefined {
+  return key === 'promotion' ? parseYuan(text) : parsePercent(text)
+}
+
+// ---------------------------------------------------------------- earning
+
+/** The inviter's entry for a new agent; none when the setting is 0. Answers the cents credited. */
+export function creditPromotion(db: Db, inviterId: number, inviteeId: number, now: number): number {
+  const cents = commissionSettings(db).promotion
+  if (cents <= 0) return 0
+  const entry = sql(db, `INSERT INTO commissions (user_id, kind, cents, source_user_id, created_at) VALUES (?, ${PROMOTION}, ?, ?, ?)`).run(
+    inviterId,
+    cents,
+    inviteeId,
+    now,
+  )
+  commissionNotice(db, { userId: inviterId, entryId: Number(entry.lastInsertRowid), ledger: 'promotion', cents }, now)
+  return cents
+}
+
+/** Creates an agent who registered with an inviter's code and the inviter's promotion entry, together. */
+export function registerInvitee(db: Db, u: NewUser & { superiorId: number }, now: number): number {
+  return db
+    .transaction(() => {
+      const id = createUser(db, u, now)
+      creditPromotion(db, u.superiorId, id, now)
+      return id
+    })
+    .immediate()
+}
+
+export interface Credit {
+  userId: number
+  mobile: string
+  cents: number
+}
+
+/**
+ * The entries of a closed deal: the customer manager's direct-sales entry and its superior's
+ * distribution entry, at the rates in force now. Call it inside the transaction that records the
+ * deal; a deal has each entry once (a second call fails on the unique index).
+ */
+export function creditDeal(db: Db, customerId: number, now: number): { direct?: Credit; distribution?: Credit } {
+  const deal = sql(
+    db,
+    `SELECT c.user_id, c.deal_cents, u.mobile, s.id AS superior_id, s.mobile AS superior_mobile
+     FROM customers c JOIN users u ON u.id = c.user_id LEFT JOIN users s ON s.id = u.superior_id WHERE c.id = ?`,
+  ).get(customerId) as
+    | { user_id: number; deal_cents: number | null; mobile: string; superior_id: number | null; superior_mobile: string | null }
+    | undefined
+  if (!deal?.deal_cents) return {}
+  const rates = commissionSettings(db)
+  const insert = sql(
+    db,
+    `INSERT INTO commissions (user_id, kind, cents, source_user_id, customer_id, rate_bp, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const credit = (kind: Kind, userId: number, mobile: string, rate: number): Credit | undefined => {
+    const cents = shareOf(deal.deal_cents!, rate)
+    if (cents <= 0) return undefined
+    const entry = insert.run(userId, kind, cents, deal.user_id, customerId, rate, now)
+    const ledger = kind === DIRECT ? 'direct' : 'distribution'
+    commissionNotice(db, { userId, entryId: Number(entry.lastInsertRowid), ledger, cents }, now)
+    return { userId, mobile, cents }
+  }
+  return {
+    direct: credit(DIRECT, deal.user_id, deal.mobile, rates.direct),
+    distribution:
+      deal.superior_id === null ? undefined : credit(DISTRIBUTION, deal.superior_id, deal.superior_mobile!, rates.distribution),
+  }
+}
+
+// ---------------------------------------------------------------- claiming
+
+export type ClaimResult = { ok: true; cents: number } | { ok: false; msg: string }
+
+export const ALREADY_CLAIMED = '该佣金已领取，请勿重复领取'
+export const NO_ENTRY = '佣金记录不存在'
+
+/** Credits what the conditional update actually moved from 0 to 1, in the caller's transaction. */
+function credit(db: Db, userId: number, claimed: { cents: number }[]): ClaimResult {
+  const cents = claimed.reduce((sum, r) => sum + r.cents, 0)
+  if (!moveBalance(db, userId, cents)) throw new Error(`balance of ${userId} refused +${cents}`)
+  return { ok: true, cents }
+}
+
+/** Claims one promotion or direct-sales entry of the agent, once. */
+export function claimEntry(db: Db, userId: number, kind: typeof PROMOTION | typeof DIRECT, id: number, now: number): ClaimResult {
+  return db
+    .transaction((): ClaimResult => {
+      const claimed = sql(
+        db,
+        'UPDATE commissions SET state = 1, claimed_at = ? WHERE id = ? AND user_id = ? AND kind = ? AND state = 0 RETURNING cents',
+      ).all(now, id, userId, kind) as { cents: number }[]
+      if (claimed.length > 0) return credit(db, userId, claimed)
+      const exists = sql(db, 'SELECT 1 FROM commissions WHERE id = ? AND user_id = ? AND kind = ?').get(id, userId, kind)
+      return { ok: false, msg: exists ? ALREADY_CLAIMED : NO_ENTRY }
+    })
+    .immediate()
+}
+
+/**
+ * Claims a distribution line: every unclaimed entry of that subordinate up to the line's entry, so
+ * an entry that arrived after the agent looked waits for the next claim.
+ */
+export function claimDistributionLine(db: Db, userId: number, lineId: number, now: number): ClaimResult {
+  return db
+    .transaction((): ClaimResult => {
+      const line = sql(db, `SELECT source_user_id FROM commissions WHERE id = ? AND user_id = ? AND kind = ${DISTRIBUTION}`).get(
+        lineId,
+        userId,
+      ) as { source_user_id: number } | undefined
+      if (!line) return { ok: false, msg: NO_ENTRY }
+      const claimed = sql(
+        db,
+        `UPDATE commissions SET state = 1, claimed_at = ?
+         WHERE user_id = ? AND kind = ${DISTRIBUTION} AND source_user_id = ? AND id <= ? AND state = 0 RETURNING cents`,
+      ).all(now, userId, line.source_user_id, lineId) as { cents: number }[]
+      return claimed.length > 0 ? credit(db, userId, claimed) : { ok: false, msg: ALREADY_CLAIMED }
+    })
+    .immediate()
+}
+
+// ---------------------------------------------------------------- reading
+
+interface Sums {
+  total: number
+  claimed: number
+  /** entries */
+  n: number
+}
+
+function sumsOf(db: Db, userId: number, kind: Kind, sourceUserId?: number): Sums {
+  const bySource = sourceUserId === undefined ? '' : ' AND source_user_id = ?'
+  return sql(
+    db,
+    `SELECT COALESCE(SUM(cents), 0) AS total, COALESCE(SUM(CASE WHEN state = 1 THEN cents END), 0) AS claimed, COUNT(*) AS n
+     FROM commissions WHERE user_id = ? AND kind = ?${bySource}`,
+  ).get(...(sourceUserId === undefined ? [userId, kind] : [userId, kind, sourceUserId])) as Sums
+}
+
+/** A ledger's three totals under the names its screen reads: total, not claimed, claimed. */
+function totalsAs<A extends string, B extends string, C extends string>(s: Sums, [total, open, claimed]: [A, B, C]) {
+  return { [total]: yuan(s.total), [open]: yuan(s.total - s.claimed), [claimed]: yuan(s.claimed) } as Record<A | B | C, string>
+}
+
+/** The overview's six amounts. */
+export function commissionOverview(db: Db, userId: number) {
+  const [p, d, s] = [PROMOTION, DIRECT, DISTRIBUTION].map((k) => sumsOf(db, userId, k as Kind))
+  const total = p.total + d.total + s.total
+  const claimed = p.claimed + d.claimed + s.claimed
+  return {
+    SumCommission: yuan(total),
+    NotCommission: yuan(total - claimed),
+    Commission: yuan(claimed),
+    PromotedMoney: yuan(p.total),
+    DirectSellingMoney: yuan(d.total),
+    DistributionMoney: yuan(s.total),
+  }
+}
+
+export interface PageQuery {
+  userId: number
+  page: number
+  limit: number
+}
+
+/** The promotion ledger: one entry per invitee, newest first. `avatar` is the stored path. */
+export function promotionLedger(db: Db, q: PageQuery) {
+  const rows = sql(
+    db,
+    `SELECT c.id, u.avatar, u.nickname, u.created_at, c.cents, c.state FROM commissions c
+     JOIN users u ON u.id = c.source_user_id
+     WHERE c.user_id = ? AND c.kind = ${PROMOTION} ORDER BY c.id DESC LIMIT ? OFFSET ?`,
+  ).all(q.userId, q.limit, (q.page - 1) * q.limit) as {
+    id: number
+    avatar: string
+    nickname: string
+    created_at: number
+    cents: number
+    state: number
+  }[]
+  const sums = sumsOf(db, q.userId, PROMOTION)
+  return {
+    commission: totalsAs(sums, ['PromotedMoney', 'NotDrawPromotedMoney', 'DrawPromotedMoney']),
+    list: rows.map((r) => ({
+      id: r.id,
+      avatar: r.avatar,
+      nickname: r.nickname,
+      register_time: localDateTime(r.created_at),
+      money: yuan(r.cents),
+      state: r.state,
+    })),
+    total: sums.n,
+    page: q.page,
+    limit: q.limit,
+  }
+}
+
+interface DealEntryRow {
+  id: number
+  cents: number
+  state: number
+  rate_bp: number
+  username: string
+  floor_name: string
+  floor_num: string
+  unit_num: string
+  storey_num: string
+  room_num: string
+  deal_cents: number
+  deal_at: number
+}
+
+const dealEntry = (r: DealEntryRow) => ({
+  id: r.id,
+  username: r.username,
+  deal_time: localDateTime(r.deal_at),
+  money: yuan(r.cents),
+  state: r.state,
+  details: [
+    `合同金额：${yuan(r.deal_cents)}元`,
+    `佣金比例：${percentText(r.rate_bp)}`,
+    `楼盘房号：${r.floor_name}${r.floor_num}栋${r.unit_num}单元${r.storey_num}层${r.room_num}室`,
+    `成交日期：${localDate(r.deal_at)}`,
+  ],
+})
+
+function dealEntries(db: Db, q: PageQuery, kind: Kind, sourceUserId?: number): DealEntryRow[] {
+  const bySource = sourceUserId === undefined ? '' : ' AND c.source_user_id = ?'
+  const params = sourceUserId === undefined ? [q.userId, kind] : [q.userId, kind, sourceUserId]
+  return sql(
+    db,
+    `SELECT c.id, c.cents, c.state, c.rate_bp, k.username, k.floor_name, k.floor_num, k.unit_num, k.storey_num,
+       k.room_num, k.deal_cents, k.deal_at
+     FROM commissions c JOIN customers k ON k.id = c.customer_id
+     WHERE c.user_id = ? AND c.kind = ?${bySource} ORDER BY c.id DESC LIMIT ? OFFSET ?`,
+  ).all(...params, q.limit, (q.page - 1) * q.limit) as DealEntryRow[]
+}
+
+const DEAL_TOTALS: ['DirectSellingMoney', 'NotDirectSellingMoney', 'DrawDirectSellingMoney'] = [
+  'DirectSellingMoney',
+  'NotDirectSellingMoney',
+  'DrawDirectSellingMoney',
+]
+
+/** The direct-sales ledger: one entry per own customer's deal, newest first. */
+export function directLedger(db: Db, q: PageQuery) {
+  const sums = sumsOf(db, q.userId, DIRECT)
+  return {
+    commission: totalsAs(sums, DEAL_TOTALS),
+    list: dealEntries(db, q, DIRECT).map(dealEntry),
+    total: sums.n,
+    page: q.page,
+    limit: q.limit,
+  }
+}
+
+/**
+ * The distribution ledger: one line per subordinate, the subordinate with the newest entry first.
+ * A line's `id` is its newest entry (what a claim of the line reaches up to), `money` what is not
+ * yet claimed. Its totals travel under the direct-sales names the screen reads.
+ */
+export function distributionLedger(db: Db, q: PageQuery) {
+  const rows = sql(
+    db,
+    `SELECT l.id, l.to_user_id, u.avatar, u.nickname, l.last_at, l.unclaimed FROM (
+       SELECT source_user_id AS to_user_id, MAX(id) AS id, MAX(created_at) AS last_at,
+         COALESCE(SUM(CASE WHEN state = 0 THEN cents END), 0) AS unclaimed
+       FROM commissions WHERE user_id = ? AND kind = ${DISTRIBUTION} GROUP BY source_user_id
+     ) l JOIN users u ON u.id = l.to_user_id ORDER BY l.id DESC LIMIT ? OFFSET ?`,
+  ).all(q.userId, q.limit, (q.page - 1) * q.limit) as {
+    id: number
+    to_user_id: number
+    avatar: string
+    nickname: string
+    last_at: number
+    unclaimed: number
+  }[]
+  const { n } = sql(
+    db,
+    `SELECT COUNT(DISTINCT source_user_id) AS n FROM commissions WHERE user_id = ? AND kind = ${DISTRIBUTION}`,
+  ).get(q.userId) as { n: number }
+  const sums = sumsOf(db, q.userId, DISTRIBUTION)
+  return {
+    commission: totalsAs(sums, ['DirectSellingMoney', 'NotDistributionMoney', 'DrawDirectSellingMoney']),
+    list: rows.map((r) => ({
+      id: r.id,
+      to_user_id: r.to_user_id,
+      avatar: r.avatar,
+      nickname: r.nickname,
+      createtime: localDateTime(r.last_at),
+      money: yuan(r.unclaimed),
+      state: r.unclaimed > 0 ? 0 : 1,
+    })),
+    total: n,
+    page: q.page,
+    limit: q.limit,
+  }
+}
+
+/** Whether `memberId` joined with the agent's code (a direct subordinate). */
+export function isSubordinate(db: Db, userId: number, memberId: number): boolean {
+  return sql(db, 'SELECT 1 FROM users WHERE id = ? AND superior_id = ?').get(memberId, userId) !== undefined
+}
+
+/** One subordinate's distribution entries of the agent, with their totals. */
+export function subordinateLedger(db: Db, q: PageQuery & { subordinateId: number }) {
+  const sums = sumsOf(db, q.userId, DISTRIBUTION, q.subordinateId)
+  return {
+    commission: totalsAs(sums, DEAL_TOTALS),
+    list: dealEntries(db, q, DISTRIBUTION, q.subordinateId).map(dealEntry),
+    total: sums.n,
+    page: q.page,
+    limit: q.limit,
+  }
+}
+
+// ---------------------------------------------------------------- rules
+
+/** The rules text with the settings in force: {promotion} in yuan, {direct} and {distribution} in percent. */
+export function commissionRules(db: Db): string {
+  const row = sql(db, 'SELECT content FROM commission_rules WHERE id = 1').get() as { content: string } | undefined
+  if (!row) return ''
+  const s = commissionSettings(db)
+  return row.content.replace(/\{(promotion|direct|distribution)\}/g, (_, key: SettingKey) => settingText(key, s[key]))
+}
+
+export function setCommissionRules(db: Db, content: string): void {
+  sql(db, 'INSERT INTO commission_rules (id, content) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET content = excluded.content').run(
+    content,
+  )
+}

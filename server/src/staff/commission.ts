@@ -1,0 +1,39 @@
+import {
+  commissionSettings,
+  parseSetting,
+  setCommissionSetting,
+  SETTING_KEYS,
+  settingText,
+  type SettingKey,
+} from '../domain/commission'
+import { done, failed, type StaffCommand } from './command'
+
+const MEANING: Record<SettingKey, string> = {
+  promotion: 'yuan per agent who registers with an invitation code',
+  direct: 'of the contract amount, to the customer manager',
+  distribution: "of the contract amount, to the customer manager's superior",
+}
+
+const USAGE = 'Usage: commission [promotion <yuan> | direct <percent> | distribution <percent>]'
+
+export const commissionCommands: Record<string, StaffCommand> = {
+  commission: {
+    usage: 'commission [<setting> <value>]',
+    help: 'show the commission settings, or set one (promotion in yuan, direct / distribution in percent)',
+    run(db, [key, valueText]) {
+      const settings = commissionSettings(db)
+      if (key === undefined) {
+        const rows = SETTING_KEYS.map((k) => `${k.padEnd(12)} ${settingText(k, settings[k]).padStart(8)}  ${MEANING[k]}`)
+        return done([...rows, 'A change applies to entries created after it.'].join('\n'))
+      }
+      if (!(SETTING_KEYS as readonly string[]).includes(key) || valueText === undefined) return failed(USAGE)
+      const k = key as SettingKey
+      const value = parseSetting(k, valueText)
+      if (value === undefined) {
+        return failed(k === 'promotion' ? 'The promotion amount is yuan with at most two decimals.' : 'A rate is a percent from 0 to 100 with at most two decimals.')
+      }
+      setCommissionSetting(db, k, value)
+      return done(`${k}: ${settingText(k, settings[k])} → ${settingText(k, value)} (entries created from now on)`)
+    },
+  },
+}
