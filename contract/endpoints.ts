@@ -7,6 +7,7 @@
  */
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
 import * as M from './models'
+import * as S from './settings'
 
 export type Method = 'POST' | 'GET'
 
@@ -94,18 +95,23 @@ export const endpoints = {
   send: smsSend,
   setUserBindLogData: pendingPost('/withdrawal/setUserBindLogData'),
   // settings and account security
-  postForgetPasswordCodes: pendingPost('/user/changepwd'),
-  postForgetPasswordCode: pendingPost('/user/editpwd'),
-  postUserCheckVerifyCode: pendingPost('/user/testUserMobile'),
+  postForgetPasswordCodes: post('/user/changepwd', S.ChangePasswordBody, M.NoData),
+  postForgetPasswordCode: post('/user/editpwd', S.VerifiedPasswordBody, M.NoData),
+  postUserCheckVerifyCode: post('/user/testUserMobile', S.VerifyPhoneBody, M.NoData),
   postUserGet_user_phones: userinfo,
   GetVerifyCode: smsSend,
-  PostUserUpdateMobile: pendingPost('/user/changemobile'),
-  cancelAccountAgreement: pendingPost('/user/getLogoutAgreement'),
-  cancelAccount: pendingPost('/user/getLogoutReason'),
-  cancelAccountSub: pendingPost('/user/setLogoutLog'),
-  checkLogoutStatus: pendingPost('/user/checkLogoutStatus'),
-  myFeedback: pendingGet('/feedback/getMyFeedback'),
-  aboutUs: pendingPost('/index/getAboutUsData'),
+  PostUserUpdateMobile: post('/user/changemobile', S.ChangeMobileBody, M.NoData),
+  cancelAccountAgreement: post('/user/getLogoutAgreement', M.NoBody, S.CancelAgreement),
+  cancelAccount: post('/user/getLogoutReason', M.NoBody, Type.Array(S.CancelReason)),
+  cancelAccountSub: post('/user/setLogoutLog', S.CancelApplicationBody, M.NoData),
+  checkLogoutStatus: post('/user/checkLogoutStatus', M.NoBody, S.CancelStatus),
+  myFeedback: get('/feedback/getMyFeedback', M.NoBody, Type.Array(S.FeedbackRecord)),
+  aboutUs: post('/index/getAboutUsData', M.NoBody, S.AboutUs),
+  getFeedbackTypes: post('/feedback/getFeedbackTypes', M.NoBody, Type.Array(S.FeedbackType)),
+  submitFeedback: post('/feedback/submitFeedback', S.SubmitFeedbackBody, M.NewId),
+  checkVersion: post('/index/checkVersion', S.CheckVersionBody, S.VersionAnswer),
+  /** ends the session of the token in use */
+  postUserLogout: post('/user/logout', M.NoBody, M.NoData),
   // notices
   postOperationGetColumnArticleList: post('/system_news/getSystemBulletinList', M.PageBody, M.NoticeListAnswer),
   postOperationGetArticleDetail: post('/system_news/getSystemBulletinDetails', M.NoticeDetailBody, M.NoticeDetail),

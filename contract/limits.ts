@@ -5,3 +5,7 @@ export const AREA_PATTERN = '^(?:0|[1-9]\\d{0,6})(?:\\.\\d{1,2})?$'
 
 /** The follow-up text box holds at most this many characters; the server refuses more. */
 export const FOLLOW_UP_MAX = 500
+
+/** The feedback text holds at most this many characters; a feedback carries at most this many images. */
+export const FEEDBACK_TEXT_MAX = 200
+export const FEEDBACK_IMAGES_MAX = 6

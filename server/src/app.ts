@@ -16,6 +16,9 @@ import { customerRoutes } from './routes/customers'
 import { contentRoutes } from './routes/content'
 import { shareRoutes } from './routes/share'
 import { uploadRoutes, IMAGE_FILE } from './routes/uploads'
+import { accountRoutes } from './routes/account'
+import { feedbackRoutes } from './routes/feedback'
+import { aboutRoutes } from './routes/about'
 
 export interface AppOptions {
   db: Db
@@ -132,7 +135,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await registerRoutes(
     app,
     ctx,
-    [authRoutes(ctx), customerRoutes(ctx), contentRoutes(ctx), shareRoutes(ctx)],
+    [authRoutes(ctx), customerRoutes(ctx), contentRoutes(ctx), shareRoutes(ctx), accountRoutes(ctx), feedbackRoutes(ctx), aboutRoutes(ctx)],
     opts.checkAnswers ?? false,
   )
   uploadRoutes(app, ctx)

@@ -33,16 +33,6 @@ const STILL_TO_BUILD: EndpointName[] = [
   'setWithdrawalLogData',
   'getWithdrawRule',
   'setUserBindLogData',
-  'postForgetPasswordCodes',
-  'postForgetPasswordCode',
-  'postUserCheckVerifyCode',
-  'PostUserUpdateMobile',
-  'cancelAccountAgreement',
-  'cancelAccount',
-  'cancelAccountSub',
-  'checkLogoutStatus',
-  'myFeedback',
-  'aboutUs',
   'postOperationDelSystemMsg',
 ]
 

@@ -5,11 +5,13 @@ import { settings } from './settings'
 import type { StaffCommand, StaffResult } from './staff/command'
 import { accountCommands } from './staff/accounts'
 import { customerCommands } from './staff/customers'
+import { settingsCommands } from './staff/settings'
 
 /** Every command, by name; each domain keeps its own in staff/. */
 export const commands: Record<string, StaffCommand> = {
   ...accountCommands,
   ...customerCommands,
+  ...settingsCommands,
 }
 
 export function usage(): string {

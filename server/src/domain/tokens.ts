@@ -21,3 +21,8 @@ export function userIdForToken(db: Db, token: string): number | undefined {
 export function revokeTokens(db: Db, userId: number): void {
   sql(db, 'DELETE FROM tokens WHERE user_id = ?').run(userId)
 }
+
+/** Ends one session (a logout); the agent's other sessions stay. */
+export function revokeToken(db: Db, token: string): void {
+  sql(db, 'DELETE FROM tokens WHERE token_hash = ?').run(digest(token))
+}
