@@ -1,7 +1,8 @@
 // Renders the app's images from their SVG sources: app/assets-src/<dir>/<name>.svg becomes
-// app/public/static/<dir>/<name>.png at the size the SVG declares.
+// app/public/static/<dir>/<name>.png at the size the SVG declares (app/assets-src/pages/… becomes
+// app/public/pages/…).
 import { readdir, readFile, writeFile, mkdir } from 'node:fs/promises'
-import { dirname, join, relative } from 'node:path'
+import { dirname, join, relative, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Resvg } from '@resvg/resvg-js'
 
@@ -22,7 +23,9 @@ for await (const file of svgFiles(srcDir)) {
   const svg = await readFile(file, 'utf8')
   // Text-free artwork, so no system fonts are needed; skipping them keeps renders identical across machines.
   const png = new Resvg(svg, { font: { loadSystemFonts: false } }).render().asPng()
-  const target = join(outDir, relative(srcDir, file)).replace(/\.svg$/, '.png')
+  const rel = relative(srcDir, file)
+  // pictures that screens name under their own folder ("/pages/index/static/…") keep that address
+  const target = join(rel.startsWith(`pages${sep}`) ? join(root, 'app/public') : outDir, rel).replace(/\.svg$/, '.png')
   await mkdir(dirname(target), { recursive: true })
   await writeFile(target, png)
   console.log(`${relative(root, target)}  ${(png.length / 1024).toFixed(1)} KB`)
