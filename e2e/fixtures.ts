@@ -14,7 +14,7 @@ export interface BrelvoServer {
   /** Runs a staff command against this server's database and answers what it printed. */
   staff(...args: string[]): string
   /** The valid SMS code last sent to the number for the event, read through the staff command. */
-  smsCode(mobile: string, event: 'mobilelogin' | 'register' | 'resetpwd'): string
+  smsCode(mobile: string, event: 'mobilelogin' | 'register' | 'resetpwd' | 'changemobile1' | 'changemobile'): string
 }
 
 function waitForAddress(child: ChildProcess, log: string[]): Promise<string> {
