@@ -30,19 +30,20 @@ test('an agent sends feedback with a screenshot, reads the reply, then changes t
   await page.getByPlaceholder('手机号/邮箱/QQ号').fill('qq 12345')
   await visible('提交').tap()
   await expect(visible('历史反馈')).toBeVisible()
-  await expect(visible('提现页面点了没反应')).toBeVisible()
-  await expect(visible('联系方式:qq 12345')).toBeVisible()
-  await expect(visible('反馈类型:程序错误')).toBeVisible()
-  await expect(page.getByText('平台回复:')).toHaveCount(0)
+  const mine = page.locator('.my-feedback__item').filter({ hasText: '提现页面点了没反应' })
+  await expect(mine).toBeVisible()
+  await expect(mine.getByText('联系方式:qq 12345')).toBeVisible()
+  await expect(mine.getByText('反馈类型:程序错误')).toBeVisible()
+  await expect(mine.getByText(/^平台回复:/)).toHaveCount(0)
 
   const listed = server.staff('feedback')
   const id = /^#(\d+) .*提现页面点了没反应/m.exec(listed)?.[1]
   expect(id, listed).toBeDefined()
   expect(server.staff('reply', id!, '已修复，请更新后重试')).toContain('replied')
   await page.reload()
-  await expect(visible('平台回复:已修复，请更新后重试')).toBeVisible()
+  await expect(mine.getByText('平台回复:已修复，请更新后重试')).toBeVisible()
   // the screenshot came back from the server
-  const shot = page.locator('.my-feedback__image').first()
+  const shot = mine.locator('.my-feedback__image')
   await expect(shot).toHaveAttribute('src', /\/upload\/.+\.png$/)
   await expect.poll(() => shot.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
 
