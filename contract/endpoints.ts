@@ -12,6 +12,7 @@ import * as C from './coupons'
 import * as A from './accounts'
 import * as W from './wallet'
 import * as K from './commission'
+import * as S from './settings'
 
 export type Method = 'POST' | 'GET'
 
@@ -34,7 +35,6 @@ const get = <P extends string, B extends TSchema, D extends TSchema>(path: P, bo
  * schemas come with the route (the contract test lists these).
  */
 const pendingPost = <P extends string>(path: P) => ({ ...post(path, Type.Object({}), Type.Unknown()), pending: true }) as const
-const pendingGet = <P extends string>(path: P) => ({ ...get(path, Type.Object({}), Type.Unknown()), pending: true }) as const
 
 // Definitions that several names share.
 const ads = post('/system_ads/getSystemAdsList', M.AdsListBody, Type.Array(M.Banner))
@@ -109,18 +109,23 @@ export const endpoints = {
   /** the agent's bound payout accounts */
   getUserBindList: post('/withdrawal/getUserBindList', M.NoBody, Type.Array(W.PayoutAccount)),
   // settings and account security
-  postForgetPasswordCodes: pendingPost('/user/changepwd'),
-  postForgetPasswordCode: pendingPost('/user/editpwd'),
-  postUserCheckVerifyCode: pendingPost('/user/testUserMobile'),
+  postForgetPasswordCodes: post('/user/changepwd', S.ChangePasswordBody, M.NoData),
+  postForgetPasswordCode: post('/user/editpwd', S.VerifiedPasswordBody, M.NoData),
+  postUserCheckVerifyCode: post('/user/testUserMobile', S.VerifyPhoneBody, M.NoData),
   postUserGet_user_phones: userinfo,
   GetVerifyCode: smsSend,
-  PostUserUpdateMobile: pendingPost('/user/changemobile'),
-  cancelAccountAgreement: pendingPost('/user/getLogoutAgreement'),
-  cancelAccount: pendingPost('/user/getLogoutReason'),
-  cancelAccountSub: pendingPost('/user/setLogoutLog'),
-  checkLogoutStatus: pendingPost('/user/checkLogoutStatus'),
-  myFeedback: pendingGet('/feedback/getMyFeedback'),
-  aboutUs: pendingPost('/index/getAboutUsData'),
+  PostUserUpdateMobile: post('/user/changemobile', S.ChangeMobileBody, M.NoData),
+  cancelAccountAgreement: post('/user/getLogoutAgreement', M.NoBody, S.CancelAgreement),
+  cancelAccount: post('/user/getLogoutReason', M.NoBody, Type.Array(S.CancelReason)),
+  cancelAccountSub: post('/user/setLogoutLog', S.CancelApplicationBody, M.NoData),
+  checkLogoutStatus: post('/user/checkLogoutStatus', M.NoBody, S.CancelStatus),
+  myFeedback: get('/feedback/getMyFeedback', M.NoBody, Type.Array(S.FeedbackRecord)),
+  aboutUs: post('/index/getAboutUsData', M.NoBody, S.AboutUs),
+  getFeedbackTypes: post('/feedback/getFeedbackTypes', M.NoBody, Type.Array(S.FeedbackType)),
+  submitFeedback: post('/feedback/submitFeedback', S.SubmitFeedbackBody, M.NewId),
+  checkVersion: post('/index/checkVersion', S.CheckVersionBody, S.VersionAnswer),
+  /** ends the session of the token in use */
+  postUserLogout: post('/user/logout', M.NoBody, M.NoData),
   // notices
   postOperationGetColumnArticleList: post('/system_news/getSystemBulletinList', M.PageBody, M.NoticeListAnswer),
   postOperationGetArticleDetail: post('/system_news/getSystemBulletinDetails', M.NoticeDetailBody, M.NoticeDetail),

@@ -34,3 +34,6 @@ export const WITHDRAWAL_RETURNED: readonly number[] = [2, 4]
 export const IDEMPOTENCY_KEY_PATTERN = '^[A-Za-z0-9_-]{8,64}$'
 /** The map tiles of the company page when the build names none (`VITE_MAP_TILES`); the server's CSP allows their origin. */
 export const DEFAULT_MAP_TILES = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'
+/** The feedback text holds at most this many characters; a feedback carries at most this many images. */
+export const FEEDBACK_TEXT_MAX = 200
+export const FEEDBACK_IMAGES_MAX = 6

@@ -84,6 +84,8 @@ export const Profile = Type.Object({
   /** "YYYY-MM-DD", "" when not set */
   birthday: Type.String(),
   user_email: Type.String(),
+  /** 1 when the agent has a login password (the old-password change needs one), else 0 */
+  is_have_password: Type.Integer(),
 })
 export type Profile = Static<typeof Profile>
 

@@ -14,7 +14,7 @@ export interface BrelvoServer {
   /** Runs a staff command against this server's database and answers what it printed. */
   staff(...args: string[]): string
   /** The valid SMS code last sent to the number for the event, read through the staff command. */
-  smsCode(mobile: string, event: 'mobilelogin' | 'register' | 'resetpwd' | 'bind_aliyun' | 'bind_wx'): string
+  smsCode(mobile: string, event: 'mobilelogin' | 'register' | 'resetpwd' | 'bind_aliyun' | 'bind_wx' | 'changemobile1' | 'changemobile'): string
   /** the server's database file */
   dbPath: string
 }

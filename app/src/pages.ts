@@ -49,6 +49,22 @@ export const routes: Record<string, RouteMeta> = {
   '/pages/user/user/team': { style: 'custom' },
   '/pages/user/user/shop': { title: '店铺展示', style: 'default' },
   '/pages/user/user/Commission_rules': { title: '佣金规则', style: 'default' },
+  // settings and account security
+  '/pages/index/setting/setting/index': { title: '设置', style: 'custom' },
+  '/pages/user/user/account_number': { title: '账号与安全', style: 'custom' },
+  '/pages/index/setting/modify-password/index': { title: '修改密码', style: 'custom' },
+  '/pages/index/setting/change-password/index': { title: '修改密码', style: 'custom' },
+  '/pages/index/setting/modify-password-verify-phone/index': { style: 'custom' },
+  '/pages/index/setting/modify-change-password/index': { title: '设置新密码', style: 'custom' },
+  '/pages/index/setting/change-newphone/index': { title: '修改绑定手机号', style: 'custom' },
+  '/pages/index/setting/cancelAccount/index': { title: '注销账号', style: 'custom' },
+  '/pages/index/setting/affirm-cancel-account/index': { title: '注销账号', style: 'custom' },
+  '/pages/index/setting/affirm-cancel-account/index1': { title: '注销账号', style: 'custom' },
+  '/pages/index/setting/result/index': { title: '注销账号', style: 'custom' },
+  '/pages/index/setting/result/index1': { title: '注销账号', style: 'custom' },
+  '/pages/index/setting/feedback/index': { title: '我要反馈', style: 'custom' },
+  '/pages/index/setting/my-feedback/index': { title: '历史反馈', style: 'custom' },
+  '/pages/index/setting/about/index': { title: '关于我们', style: 'custom' },
 }
 
 export const LAUNCH_ROUTE = '/pages/launch/index'

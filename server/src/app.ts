@@ -29,6 +29,9 @@ import { housekeeping } from './housekeeping'
 import { walletRoutes } from './routes/wallet'
 import { commissionRoutes } from './routes/commission'
 import { DEFAULT_MAP_TILES } from '@brelvo/contract/limits'
+import { accountRoutes } from './routes/account'
+import { feedbackRoutes } from './routes/feedback'
+import { aboutRoutes } from './routes/about'
 
 export interface AppOptions {
   db: Db
@@ -188,7 +191,18 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await registerRoutes(
     app,
     ctx,
-    [authRoutes(ctx), customerRoutes(ctx), contentRoutes(ctx), shareRoutes(ctx), couponRoutes(ctx), walletRoutes(ctx), commissionRoutes(ctx)],
+    [
+      authRoutes(ctx),
+      customerRoutes(ctx),
+      contentRoutes(ctx),
+      shareRoutes(ctx),
+      couponRoutes(ctx),
+      walletRoutes(ctx),
+      commissionRoutes(ctx),
+      accountRoutes(ctx),
+      feedbackRoutes(ctx),
+      aboutRoutes(ctx),
+    ],
     opts.checkAnswers ?? false,
   )
   uploadRoutes(app, ctx)

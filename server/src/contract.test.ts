@@ -13,16 +13,6 @@ import { makeApp } from './test/helper'
  */
 const STILL_TO_BUILD: EndpointName[] = [
   'editUserinfo',
-  'postForgetPasswordCodes',
-  'postForgetPasswordCode',
-  'postUserCheckVerifyCode',
-  'PostUserUpdateMobile',
-  'cancelAccountAgreement',
-  'cancelAccount',
-  'cancelAccountSub',
-  'checkLogoutStatus',
-  'myFeedback',
-  'aboutUs',
 ]
 
 const names = Object.keys(endpoints) as EndpointName[]

@@ -11,6 +11,7 @@ import { noticeCommands } from './staff/notices'
 import { sessionCommands } from './staff/sessions'
 import { walletCommands } from './staff/wallet'
 import { commissionCommands } from './staff/commission'
+import { settingsCommands } from './staff/settings'
 
 /** Every command, by name; each domain keeps its own in staff/. */
 export const commands: Record<string, StaffCommand> = {
@@ -22,6 +23,7 @@ export const commands: Record<string, StaffCommand> = {
   ...sessionCommands,
   ...walletCommands,
   ...commissionCommands,
+  ...settingsCommands,
 }
 
 export function usage(): string {

@@ -63,7 +63,7 @@ describe('request layer', () => {
   ])('with IS_DEV %s sends the fields as %o', async (isDev, expected) => {
     const client = createRequest({ baseURL: API_BASE_URL, isDev, serial: SERIAL })
     answer('getCustomerList', ok)
-    answer('myFeedback', ok)
+    answer('myFeedback', { code: 1, msg: '', data: [] })
     await client.post(apiUrls.getCustomerList, { page: 1, limit: 10 })
     await client.get(apiUrls.myFeedback, { page: 1, limit: 10 })
     expect(requestsTo('getCustomerList')[0].body).toEqual(expected)

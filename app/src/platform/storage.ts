@@ -44,3 +44,15 @@ export function removeStorageSync(key: string): void {
 export function clearStorageSync(): void {
   backend()?.clear()
 }
+
+/** Every key the storage holds. */
+export function storageKeys(): string[] {
+  const store = backend()
+  if (!store) return []
+  const keys: string[] = []
+  for (let i = 0; i < store.length; i++) {
+    const key = store.key(i)
+    if (key !== null) keys.push(key)
+  }
+  return keys
+}

@@ -18,6 +18,7 @@ export const profile = (p: Partial<Profile> = {}): Profile => ({
   gender: 0,
   birthday: '',
   user_email: '',
+  is_have_password: 1,
   ...p,
 })
 

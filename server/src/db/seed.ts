@@ -142,6 +142,7 @@ export async function seedDemo(db: Db, o: DemoOptions): Promise<boolean> {
     ad.run('佣金规则升级', pictures[0], String(n1), 1, 1)
     ad.run('春季装修节', pictures[1], String(n2), 1, 2)
     ad.run('Brelvo', pictures[2], '', 2, 3)
+    seedFeedback(db, demo, o.now)
   })()
   seedCommissionDemo(db, o.now)
   seedNoticesAndCoupons(db, o.now)
@@ -220,4 +221,14 @@ function seedCommissionDemo(db: Db, now: number): void {
     setCompany(db, DEMO_COMPANY)
     setCommissionRules(db, DEMO_RULES)
   })()
+}
+
+/** One answered feedback of the demo agent, so that the feedback history shows a reply. */
+function seedFeedback(db: Db, agent: number, now: number): void {
+  const { id, title } = db.prepare("SELECT id, title FROM feedback_types WHERE title = '功能建议'").get() as { id: number; title: string }
+  const at = now - 5 * DAY
+  db.prepare(
+    `INSERT INTO feedback (user_id, type_id, type_title, body, contact, reply, replied_at, created_at)
+     VALUES (?, ?, ?, ?, '', ?, ?, ?)`,
+  ).run(agent, id, title, '希望客户列表可以按楼盘筛选', '感谢建议，楼盘筛选已在规划中，上线后会第一时间通知您。', at + DAY, at)
 }

@@ -64,3 +64,8 @@ export function liveSessions(db: Db, userId: number, now: number, lifetimeMs = D
 export function forgetExpiredTokens(db: Db, now: number, lifetimeMs = DEFAULT_SESSION_MS): number {
   return sql(db, 'DELETE FROM tokens WHERE COALESCE(last_used_at, created_at) < ?').run(now - lifetimeMs).changes
 }
+
+/** Ends one session (a logout); the agent's other sessions stay. */
+export function revokeToken(db: Db, token: string): void {
+  sql(db, 'DELETE FROM tokens WHERE token_hash = ?').run(digest(token))
+}

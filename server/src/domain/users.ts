@@ -29,8 +29,9 @@ export function userByMobile(db: Db, mobile: string): UserRow | undefined {
   return sql(db, `SELECT ${USER_COLUMNS} FROM users WHERE mobile = ?`).get(mobile) as UserRow | undefined
 }
 
+/** A cancelled account's code invites nobody. */
 export function userByInvite(db: Db, invite: string): UserRow | undefined {
-  return sql(db, `SELECT ${USER_COLUMNS} FROM users WHERE invite = ?`).get(invite.toUpperCase()) as
+  return sql(db, `SELECT ${USER_COLUMNS} FROM users WHERE invite = ? AND cancelled_at IS NULL`).get(invite.toUpperCase()) as
     | UserRow
     | undefined
 }
@@ -42,7 +43,8 @@ export function newInviteCode(db: Db): string {
   for (;;) {
     let code = ''
     for (let i = 0; i < 6; i++) code += INVITE_ALPHABET[randomInt(INVITE_ALPHABET.length)]
-    if (!userByInvite(db, code)) return code
+    // cancelled accounts keep their codes too
+    if (!sql(db, 'SELECT 1 FROM users WHERE invite = ?').get(code)) return code
   }
 }
 
@@ -104,6 +106,7 @@ export function profile(u: UserRow, fullUrl: (path: string) => string) {
     gender: u.sex,
     birthday: u.birthday ?? '',
     user_email: u.email,
+    is_have_password: u.password_hash ? 1 : 0,
   }
 }
 

@@ -51,7 +51,7 @@ describe('fuzzed bodies', () => {
         const headers = { token: withToken ? token : '', 'content-type': 'application/json' }
         const res =
           e.method === 'GET'
-            ? await t.app.inject({ method: 'GET', url: `/api${e.path}`, remoteAddress: from, headers, query: 'json' in body && body.json && typeof body.json === 'object' ? (body.json as Record<string, string>) : {} })
+            ? await t.app.inject({ method: 'GET', url: `/api${e.path}`, remoteAddress: from, headers, query: 'json' in body && body.json && typeof body.json === 'object' && !Array.isArray(body.json) ? (body.json as Record<string, string>) : {} })
             : await t.app.inject({ method: 'POST', url: `/api${e.path}`, remoteAddress: from, headers, payload: 'text' in body ? body.text : JSON.stringify(body.json) })
         expect(res.statusCode).toBeLessThan(500)
         const json = res.json()

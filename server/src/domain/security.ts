@@ -1,0 +1,49 @@
+/**
+ * Proof of the account's own phone for the password and number changes: typing the code sent to
+ * the own number leaves a verification that one change may spend within a few minutes.
+ */
+import { sql, type Db } from '../db'
+import { revokeTokens } from './tokens'
+import { setPassword, userByMobile } from './users'
+
+export const VERIFIED_TTL_MS = 10 * 60 * 1000
+
+export function recordVerification(db: Db, userId: number, now: number): void {
+  sql(db, 'INSERT INTO phone_verifications (user_id, created_at) VALUES (?, ?)').run(userId, now)
+}
+
+/** The agent's latest unspent verification that is still fresh, if any. */
+export function freshVerification(db: Db, userId: number, now: number): number | undefined {
+  const row = sql(
+    db,
+    'SELECT id FROM phone_verifications WHERE user_id = ? AND used_at IS NULL AND created_at >= ? ORDER BY id DESC LIMIT 1',
+  ).get(userId, now - VERIFIED_TTL_MS) as { id: number } | undefined
+  return row?.id
+}
+
+/** Conditional: false when another request spent it first. */
+function spend(db: Db, verificationId: number, now: number): boolean {
+  return sql(db, 'UPDATE phone_verifications SET used_at = ? WHERE id = ? AND used_at IS NULL').run(now, verificationId).changes === 1
+}
+
+/** A new password on the strength of a verification; every session ends. False when it was spent already. */
+export function setPasswordVerified(db: Db, userId: number, verificationId: number, passwordHash: string, now: number): boolean {
+  return db.transaction(() => {
+    if (!spend(db, verificationId, now)) return false
+    setPassword(db, userId, passwordHash)
+    return true
+  }).immediate()
+}
+
+export type MobileChange = 'changed' | 'unverified' | 'taken'
+
+/** Moves the account to a free number; every session ends. */
+export function changeMobile(db: Db, userId: number, verificationId: number, mobile: string, now: number): MobileChange {
+  return db.transaction((): MobileChange => {
+    if (userByMobile(db, mobile)) return 'taken'
+    if (!spend(db, verificationId, now)) return 'unverified'
+    sql(db, 'UPDATE users SET mobile = ? WHERE id = ?').run(mobile, userId)
+    revokeTokens(db, userId)
+    return 'changed'
+  }).immediate()
+}

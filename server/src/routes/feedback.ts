@@ -1,0 +1,34 @@
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { addFeedback, feedbackTypes, feedbackTypeTitle, myFeedback } from '../domain/feedback'
+import type { Ctx } from '../http/context'
+import { ok, Refusal } from '../http/envelope'
+import type { RouteGroup } from '../http/route'
+
+export function feedbackRoutes(ctx: Ctx): RouteGroup {
+  const { db } = ctx
+  // The body schema allows only plain upload paths, so the join stays inside the upload folder.
+  const uploaded = (path: string) => existsSync(join(ctx.uploadDir, path.slice('/upload/'.length)))
+
+  return {
+    open: (r) => {
+      r.on('getFeedbackTypes', async () => ok(feedbackTypes(db), ''))
+    },
+
+    authed: (r) => {
+      r.on('submitFeedback', async (req) => {
+        const { type, body, thumb = [], contact = '' } = req.body
+        const typeTitle = feedbackTypeTitle(db, type)
+        if (typeTitle === undefined) throw new Refusal('请选择反馈类型')
+        const text = body.trim()
+        if (!text) throw new Refusal('请填写反馈内容')
+        const images = [...new Set(thumb)]
+        if (!images.every(uploaded)) throw new Refusal('图片已失效，请重新上传')
+        const id = addFeedback(db, { userId: req.user.id, typeId: type, typeTitle, body: text, images, contact: contact.trim() }, ctx.now())
+        return ok({ id }, '感谢您的反馈，我们会尽快处理')
+      })
+
+      r.on('myFeedback', async (req) => ok(myFeedback(db, req.user.id, (p) => ctx.fullUrl(req, p)), ''))
+    },
+  }
+}
