@@ -7,6 +7,8 @@
  */
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
 import * as M from './models'
+import * as A from './address'
+import * as P from './profile'
 
 export type Method = 'POST' | 'GET'
 
@@ -67,7 +69,8 @@ export const endpoints = {
   /** a success carries an (empty) payload: the screen moves on only then */
   postForgetPassword: post('/user/resetpwd', M.ResetPasswordBody, Type.Object({})),
   postOperationGetColumn: pendingPost('/index/getColumn'),
-  editUserinfo: pendingPost('/user/profile'),
+  /** the changed user record, with the token of the request */
+  editUserinfo: post('/user/profile', P.EditProfileBody, M.LoginAnswer),
   // my page
   postGetUserInfos: userinfo,
   /** the agent's unread notices */
@@ -110,6 +113,13 @@ export const endpoints = {
   postOperationGetColumnArticleList: post('/system_news/getSystemBulletinList', M.PageBody, M.NoticeListAnswer),
   postOperationGetArticleDetail: post('/system_news/getSystemBulletinDetails', M.NoticeDetailBody, M.NoticeDetail),
   postOperationDelSystemMsg: pendingPost('/v1/5cc56bffbfe7a'),
+  // address entry
+  getAddressLabels: post('/address/getAddressLabels', M.NoBody, Type.Array(A.AddressLabel)),
+  addAddressLabel: post('/address/addAddressLabel', A.AddLabelBody, A.AddressLabel),
+  editAddressLabel: post('/address/editAddressLabel', A.EditLabelBody, A.AddressLabel),
+  getAddressDetail: post('/address/getAddressDetail', A.AddressIdBody, A.Address),
+  saveAddress: post('/address/saveAddress', A.SaveAddressBody, M.NewId),
+  delAddress: post('/address/delAddress', A.AddressIdBody, M.NoData),
 } as const satisfies Record<string, Endpoint>
 
 export type Endpoints = typeof endpoints

@@ -16,6 +16,8 @@ import { customerRoutes } from './routes/customers'
 import { contentRoutes } from './routes/content'
 import { shareRoutes } from './routes/share'
 import { uploadRoutes, IMAGE_FILE } from './routes/uploads'
+import { profileRoutes } from './routes/profile'
+import { addressRoutes } from './routes/address'
 
 export interface AppOptions {
   db: Db
@@ -132,7 +134,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await registerRoutes(
     app,
     ctx,
-    [authRoutes(ctx), customerRoutes(ctx), contentRoutes(ctx), shareRoutes(ctx)],
+    [authRoutes(ctx), customerRoutes(ctx), contentRoutes(ctx), shareRoutes(ctx), profileRoutes(ctx), addressRoutes(ctx)],
     opts.checkAnswers ?? false,
   )
   uploadRoutes(app, ctx)

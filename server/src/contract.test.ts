@@ -14,7 +14,6 @@ import { makeApp } from './test/helper'
 const STILL_TO_BUILD: EndpointName[] = [
   'postUserSocialLogin',
   'postOperationGetColumn',
-  'editUserinfo',
   'getMeCommission',
   'getDistributionCommission',
   'receiveDistributionCommission',

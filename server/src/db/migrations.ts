@@ -118,4 +118,42 @@ export const migrations: readonly string[] = [
   `CREATE INDEX customers_user_id ON customers(user_id, id);`,
   // the withdrawable balance: claimed commission in, withdrawals out; never below zero
   `ALTER TABLE users ADD COLUMN balance_cents INTEGER NOT NULL DEFAULT 0 CHECK (balance_cents >= 0);`,
+  // who uploaded which picture (an avatar must be the agent's own upload); delivery addresses and
+  // their labels: three fixed labels for everyone (user_id NULL) and the agent's own
+  `
+  CREATE TABLE uploads (
+    path       TEXT    PRIMARY KEY,
+    user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX uploads_user ON uploads(user_id);
+
+  CREATE TABLE address_labels (
+    id         INTEGER PRIMARY KEY,
+    user_id    INTEGER REFERENCES users(id) ON DELETE CASCADE,
+    name       TEXT    NOT NULL,
+    sort       INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX address_labels_user ON address_labels(user_id, sort, id);
+  INSERT INTO address_labels (user_id, name, sort) VALUES (NULL, '家', 1), (NULL, '公司', 2), (NULL, '学校', 3);
+
+  CREATE TABLE addresses (
+    id           INTEGER PRIMARY KEY,
+    user_id      INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    name         TEXT    NOT NULL,
+    sex          INTEGER NOT NULL DEFAULT 0,
+    phone        TEXT    NOT NULL,
+    province     TEXT    NOT NULL,
+    city         TEXT    NOT NULL,
+    district     TEXT    NOT NULL,
+    area_code    TEXT    NOT NULL,
+    address_desc TEXT    NOT NULL,
+    is_default   INTEGER NOT NULL DEFAULT 0,
+    label_id     INTEGER REFERENCES address_labels(id) ON DELETE SET NULL,
+    created_at   INTEGER NOT NULL,
+    updated_at   INTEGER NOT NULL
+  );
+  CREATE INDEX addresses_user ON addresses(user_id, id);
+  `,
 ]

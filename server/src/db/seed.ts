@@ -135,5 +135,15 @@ export async function seedDemo(db: Db, o: DemoOptions): Promise<boolean> {
     ad.run('春季装修节', pictures[1], String(n2), 1, 2)
     ad.run('Brelvo', pictures[2], '', 2, 3)
   })()
+  seedProfiles(db)
   return true
+}
+
+/** Sex and birthday of the demo agents, so that their profiles open filled in. */
+function seedProfiles(db: Db): void {
+  const set = db.prepare('UPDATE users SET sex = ?, birthday = ? WHERE mobile = ?')
+  db.transaction(() => {
+    set.run(2, '1994-03-18', DEMO_MOBILE)
+    set.run(1, '1986-11-02', SUPERIOR_MOBILE)
+  })()
 }

@@ -1,34 +1,17 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { makeApp } from '../test/helper'
+import { makeApp, multipartBody, PNG_BYTES } from '../test/helper'
 
-const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(32)])
+const PNG = PNG_BYTES
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(32)])
 const GIF = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(32)])
 const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 '), Buffer.alloc(32)])
 
-function multipart(files: { name: string; type: string; bytes: Buffer }[]) {
-  const boundary = '----brelvo-test'
-  const parts = files.map((f) =>
-    Buffer.concat([
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${f.name}"\r\nContent-Type: ${f.type}\r\n\r\n`,
-      ),
-      f.bytes,
-      Buffer.from('\r\n'),
-    ]),
-  )
-  return {
-    payload: Buffer.concat([...parts, Buffer.from(`--${boundary}--\r\n`)]),
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-  }
-}
-
 async function upload(files: { name: string; type: string; bytes: Buffer }[], token?: string) {
   const t = await makeApp()
   const me = await t.agent({ mobile: '13900000001' })
-  const body = multipart(files)
+  const body = multipartBody(files)
   const res = await t.app.inject({
     method: 'POST',
     url: '/api/common/upload',

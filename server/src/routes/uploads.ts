@@ -5,7 +5,8 @@ import { join } from 'node:path'
 import { UPLOAD_PATH } from '@brelvo/contract/endpoints'
 import { imageType } from '../domain/images'
 import { localDate } from '../domain/dates'
-import { requireUser, type Ctx } from '../http/context'
+import { recordUpload } from '../domain/uploads'
+import { currentUser, requireUser, type Ctx } from '../http/context'
 import { ok, Refusal } from '../http/envelope'
 
 /** The only files /upload/ serves. */
@@ -38,6 +39,8 @@ export function uploadRoutes(app: FastifyInstance, ctx: Ctx) {
       const ext = imageType(bytes)
       if (!ext) throw new Refusal(NOT_AN_IMAGE)
       const url = storeImage(ctx, bytes, ext)
+      // an avatar (and any later use of the picture) must be the uploader's own
+      recordUpload(ctx.db, currentUser(req).id, url, ctx.now())
       return ok({ url, fullurl: ctx.fullUrl(req, url) }, '上传成功')
     },
   })

@@ -30,6 +30,33 @@ export interface Envelope<T> {
   data: T
 }
 
+export interface UploadFile {
+  name: string
+  type: string
+  bytes: Buffer
+}
+
+/** A multipart body with each file under the field "file", as the app's upload service sends it. */
+export function multipartBody(files: UploadFile[]) {
+  const boundary = '----brelvo-test'
+  const parts = files.map((f) =>
+    Buffer.concat([
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${f.name}"\r\nContent-Type: ${f.type}\r\n\r\n`,
+      ),
+      f.bytes,
+      Buffer.from('\r\n'),
+    ]),
+  )
+  return {
+    payload: Buffer.concat([...parts, Buffer.from(`--${boundary}--\r\n`)]),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  }
+}
+
+/** The smallest file that the server takes for a PNG picture. */
+export const PNG_BYTES = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(32)])
+
 /** A fresh app on an in-memory database with a settable clock and an SMS outbox. */
 export async function makeApp() {
   const db = openDb(':memory:')
@@ -81,10 +108,18 @@ export async function makeApp() {
     return { id, token: issueToken(db, id, clock) }
   }
 
+  /** Uploads one picture as the agent with that token; answers the upload's envelope. */
+  async function upload(token: string, file: UploadFile = { name: 'a.png', type: 'image/png', bytes: PNG_BYTES }) {
+    const body = multipartBody([file])
+    const res = await app.inject({ method: 'POST', url: '/api/common/upload', headers: { ...body.headers, token }, payload: body.payload })
+    return res.json() as Envelope<{ url: string; fullurl: string } | null>
+  }
+
   return {
     app,
     db,
     sms,
+    upload,
     uploadDir,
     call,
     agent,
