@@ -26,6 +26,9 @@ export const routes: Record<string, RouteMeta> = {
   '/pages/tab/home/shopindex/detail': { title: '客户详情', style: 'default' },
   '/pages/tab/home/shopindex/more': { title: '跟单记录', style: 'default' },
   '/pages/user/login/login-code/index': { style: 'custom' },
+  '/pages/user/user/info/index': { title: '我的资料', style: 'custom' },
+  '/pages/user/user/avatar-cropping/index': { title: '裁剪头像', style: 'custom', frontColor: '#ffffff', backgroundColor: '#000000' },
+  '/pages/user/address/address-add/index': { title: '添加地址', style: 'custom' },
 }
 
 export const LAUNCH_ROUTE = '/pages/launch/index'
