@@ -296,6 +296,22 @@ describe('profile, avatar', () => {
     expect(avatarSrc(app)).toBe('https://img.test/upload/new.jpg')
   })
 
+  it('keeps unsaved edits of the other lines when a crop is saved, and "保存" then sends them with the new avatar', async () => {
+    const app = await open()
+    serveUploads()
+    serveSaves()
+    await nicknameInput(app).setValue('新昵称')
+    await app.tap('性别')
+    await pick(app, '女')
+    emit('uPicCropper', cropped('new'))
+    await app.flush()
+    expect(avatarSrc(app)).toBe('https://img.test/upload/new.jpg')
+    expect(nicknameInput(app).element.value).toBe('新昵称')
+    expect(lineValue(app, '性别')).toBe('女')
+    await app.tap('保存')
+    expect(requestsTo('editUserinfo').at(-1)!.body).toEqual({ nickname: '新昵称', gender: 2, birthday: '1991-02-03', avatar: '/upload/new.jpg' })
+  })
+
   it('saves nothing when the upload yields no picture', async () => {
     const app = await open()
     server.use(http.post(uploadUrl(), () => HttpResponse.json(refused('图片不能超过5MB，请重新选择'))))
