@@ -74,8 +74,7 @@ export function labelUsable(db: Db, userId: number, id: number): boolean {
   return sql(db, 'SELECT 1 FROM address_labels WHERE id = ? AND (user_id IS NULL OR user_id = ?)').get(id, userId) !== undefined
 }
 
-interface AddressRow {
-  id: number
+export interface AddressFields {
   name: string
   sex: number
   phone: string
@@ -85,7 +84,12 @@ interface AddressRow {
   area_code: string
   address_desc: string
   is_default: number
+  /** null: no label */
   label_id: number | null
+}
+
+interface AddressRow extends AddressFields {
+  id: number
   label_name: string | null
 }
 
@@ -107,37 +111,23 @@ export function addressOf(db: Db, userId: number, id: number) {
   }
 }
 
-export interface AddressFields {
-  name: string
-  sex: number
-  phone: string
-  province: string
-  city: string
-  district: string
-  area_code: string
-  address_desc: string
-  is_default: number
-  /** null: no label */
-  label_id: number | null
-}
-
 /**
  * Adds an address (no `id`) or changes one of the agent's; a default address makes the agent's
  * other addresses non-default in the same transaction. Answers the id, or none when `id` is not
  * the agent's.
  */
 export function saveAddress(db: Db, userId: number, id: number | undefined, a: AddressFields, now: number): number | undefined {
+  const values = [a.name, a.sex, a.phone, a.province, a.city, a.district, a.area_code, a.address_desc, a.is_default, a.label_id]
   return db
     .transaction((): number | undefined => {
       let saved: number
       if (id === undefined) {
         const info = sql(
           db,
-          `INSERT INTO addresses (user_id, name, sex, phone, province, city, district, area_code, address_desc,
-             is_default, label_id, created_at, updated_at)
+          `INSERT INTO addresses (name, sex, phone, province, city, district, area_code, address_desc, is_default, label_id,
+             user_id, created_at, updated_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(userId, a.name, a.sex, a.phone, a.province, a.city, a.district, a.area_code, a.address_desc, a.is_default,
-          a.label_id, now, now)
+        ).run(...values, userId, now, now)
         saved = Number(info.lastInsertRowid)
       } else {
         const info = sql(
@@ -145,8 +135,7 @@ export function saveAddress(db: Db, userId: number, id: number | undefined, a: A
           `UPDATE addresses SET name = ?, sex = ?, phone = ?, province = ?, city = ?, district = ?, area_code = ?,
              address_desc = ?, is_default = ?, label_id = ?, updated_at = ?
            WHERE id = ? AND user_id = ?`,
-        ).run(a.name, a.sex, a.phone, a.province, a.city, a.district, a.area_code, a.address_desc, a.is_default,
-          a.label_id, now, id, userId)
+        ).run(...values, now, id, userId)
         if (info.changes === 0) return undefined
         saved = id
       }
