@@ -13,6 +13,8 @@ import * as A from './accounts'
 import * as W from './wallet'
 import * as K from './commission'
 import * as S from './settings'
+import * as Ad from './address'
+import * as P from './profile'
 
 export type Method = 'POST' | 'GET'
 
@@ -29,12 +31,6 @@ const post = <P extends string, B extends TSchema, D extends TSchema>(path: P, b
   ({ path, method: 'POST', body, data }) as const
 const get = <P extends string, B extends TSchema, D extends TSchema>(path: P, body: B, data: D) =>
   ({ path, method: 'GET', body, data }) as const
-
-/**
- * An endpoint whose screen and route are still to be built: its path and method are fixed, its
- * schemas come with the route (the contract test lists these).
- */
-const pendingPost = <P extends string>(path: P) => ({ ...post(path, Type.Object({}), Type.Unknown()), pending: true }) as const
 
 // Definitions that several names share.
 const ads = post('/system_ads/getSystemAdsList', M.AdsListBody, Type.Array(M.Banner))
@@ -73,7 +69,8 @@ export const endpoints = {
   postForgetPassword: post('/user/resetpwd', M.ResetPasswordBody, Type.Object({})),
   /** the document's rich text */
   postOperationGetColumn: post('/index/getColumn', A.ColumnBody, A.ColumnText),
-  editUserinfo: pendingPost('/user/profile'),
+  /** the changed user record, with the token of the request */
+  editUserinfo: post('/user/profile', P.EditProfileBody, M.LoginAnswer),
   /** links the WeChat identity of a -999 social login to a phone number and logs in */
   postUserBindMobile: post('/user/bindMobile', A.BindMobileBody, M.LoginAnswer),
   // my page
@@ -132,6 +129,13 @@ export const endpoints = {
   postOperationDelSystemMsg: post('/v1/5cc56bffbfe7a', N.DeleteNoticeBody, M.NoData),
   // coupons
   getMyCoupons: post('/coupon/getMyCoupons', C.CouponListBody, C.CouponListAnswer),
+  // address entry
+  getAddressLabels: post('/address/getAddressLabels', M.NoBody, Type.Array(Ad.AddressLabel)),
+  addAddressLabel: post('/address/addAddressLabel', Ad.AddLabelBody, Ad.AddressLabel),
+  editAddressLabel: post('/address/editAddressLabel', Ad.EditLabelBody, Ad.AddressLabel),
+  getAddressDetail: post('/address/getAddressDetail', Ad.AddressIdBody, Ad.Address),
+  saveAddress: post('/address/saveAddress', Ad.SaveAddressBody, M.NewId),
+  delAddress: post('/address/delAddress', Ad.AddressIdBody, M.NoData),
 } as const satisfies Record<string, Endpoint>
 
 export type Endpoints = typeof endpoints

@@ -37,3 +37,9 @@ export const DEFAULT_MAP_TILES = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png
 /** The feedback text holds at most this many characters; a feedback carries at most this many images. */
 export const FEEDBACK_TEXT_MAX = 200
 export const FEEDBACK_IMAGES_MAX = 6
+/** A nickname holds at most this many characters. */
+export const NICKNAME_MAX = 10
+
+/** Address labels an agent is offered (the fixed ones and its own together), and a label's length. */
+export const ADDRESS_LABELS_MAX = 4
+export const ADDRESS_LABEL_NAME_MAX = 5

@@ -62,6 +62,8 @@ export const UserInfo = Type.Object({
   role: Type.Integer(),
   /** the user's own invitation code */
   invite: Type.String(),
+  /** full address of the avatar picture, "" when none (what the profile and feedback screens show) */
+  head_img: Type.String(),
 })
 export type UserInfo = Static<typeof UserInfo>
 

@@ -65,6 +65,9 @@ export const routes: Record<string, RouteMeta> = {
   '/pages/index/setting/feedback/index': { title: '我要反馈', style: 'custom' },
   '/pages/index/setting/my-feedback/index': { title: '历史反馈', style: 'custom' },
   '/pages/index/setting/about/index': { title: '关于我们', style: 'custom' },
+  '/pages/user/user/info/index': { title: '我的资料', style: 'custom' },
+  '/pages/user/user/avatar-cropping/index': { title: '裁剪头像', style: 'custom', frontColor: '#ffffff', backgroundColor: '#000000' },
+  '/pages/user/address/address-add/index': { title: '添加地址', style: 'custom' },
 }
 
 export const LAUNCH_ROUTE = '/pages/launch/index'

@@ -32,6 +32,8 @@ import { DEFAULT_MAP_TILES } from '@brelvo/contract/limits'
 import { accountRoutes } from './routes/account'
 import { feedbackRoutes } from './routes/feedback'
 import { aboutRoutes } from './routes/about'
+import { profileRoutes } from './routes/profile'
+import { addressRoutes } from './routes/address'
 
 export interface AppOptions {
   db: Db
@@ -202,6 +204,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       accountRoutes(ctx),
       feedbackRoutes(ctx),
       aboutRoutes(ctx),
+      profileRoutes(ctx),
+      addressRoutes(ctx),
     ],
     opts.checkAnswers ?? false,
   )

@@ -8,12 +8,11 @@ import { registerRoutes } from './http/route'
 import { makeApp } from './test/helper'
 
 /**
- * Registry endpoints whose routes are still to be built. Each has its path and method in the
- * registry but no schemas yet; building one means giving it both schemas and taking it off here.
+ * Registry endpoints whose routes are still to be built: an endpoint the registry names before its
+ * screen and route exist stands here, never behind a refusal that looks like a feature. Every
+ * endpoint has its route today.
  */
-const STILL_TO_BUILD: EndpointName[] = [
-  'editUserinfo',
-]
+const STILL_TO_BUILD: EndpointName[] = []
 
 const names = Object.keys(endpoints) as EndpointName[]
 
@@ -22,11 +21,6 @@ describe('the contract and the routes', () => {
     const { app } = await makeApp()
     const routed = (n: EndpointName) => app.hasRoute({ method: endpoints[n].method, url: `/api${endpoints[n].path}` })
     expect(names.filter((n) => !routed(n)).sort()).toEqual([...STILL_TO_BUILD].sort())
-  })
-
-  it('gives every built endpoint its schemas and leaves the ones still to build open', () => {
-    const pending = names.filter((n) => 'pending' in endpoints[n])
-    expect(pending.sort()).toEqual([...STILL_TO_BUILD].sort())
   })
 
   it('answers a route without a registry endpoint as an unknown address, not as a feature', async () => {

@@ -79,3 +79,25 @@ export function useOnline(): Ref<boolean> {
   }
   return online
 }
+
+/**
+ * Height in pixels of the on-screen keyboard while it is up (0 otherwise), from the visual
+ * viewport: the keyboard shrinks it from below. Listens while the caller lives.
+ */
+export function useKeyboardHeight(): Ref<number> {
+  const height = ref(0)
+  const viewport = typeof window !== 'undefined' ? window.visualViewport : null
+  if (!viewport) return height
+  const measure = () => {
+    height.value = Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop))
+  }
+  viewport.addEventListener('resize', measure)
+  viewport.addEventListener('scroll', measure)
+  if (getCurrentScope()) {
+    onScopeDispose(() => {
+      viewport.removeEventListener('resize', measure)
+      viewport.removeEventListener('scroll', measure)
+    })
+  }
+  return height
+}

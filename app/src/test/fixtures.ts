@@ -32,6 +32,7 @@ export const userInfo = (p: Partial<UserInfo> = {}): UserInfo => ({
   user_email: '',
   role: 1,
   invite: 'ABC234',
+  head_img: '',
   ...p,
 })
 

@@ -402,4 +402,34 @@ export const migrations: readonly string[] = [
     ('cancel_title', '账号注销须知'),
     ('cancel_content', '<p>申请注销前，请确认账号内佣金已全部提现、没有进行中的提现申请。</p><p>注销通过审核后，账号的登录信息、第三方授权信息将被清除且无法恢复，手机号码可重新注册。</p>');
   `,
+  // delivery addresses and their labels: three fixed labels for everyone (user_id NULL) and the agent's own
+  `
+  CREATE TABLE address_labels (
+    id         INTEGER PRIMARY KEY,
+    user_id    INTEGER REFERENCES users(id) ON DELETE CASCADE,
+    name       TEXT    NOT NULL,
+    sort       INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX address_labels_user ON address_labels(user_id, sort, id);
+  INSERT INTO address_labels (user_id, name, sort) VALUES (NULL, '家', 1), (NULL, '公司', 2), (NULL, '学校', 3);
+
+  CREATE TABLE addresses (
+    id           INTEGER PRIMARY KEY,
+    user_id      INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    name         TEXT    NOT NULL,
+    sex          INTEGER NOT NULL DEFAULT 0,
+    phone        TEXT    NOT NULL,
+    province     TEXT    NOT NULL,
+    city         TEXT    NOT NULL,
+    district     TEXT    NOT NULL,
+    area_code    TEXT    NOT NULL,
+    address_desc TEXT    NOT NULL,
+    is_default   INTEGER NOT NULL DEFAULT 0,
+    label_id     INTEGER REFERENCES address_labels(id) ON DELETE SET NULL,
+    created_at   INTEGER NOT NULL,
+    updated_at   INTEGER NOT NULL
+  );
+  CREATE INDEX addresses_user ON addresses(user_id, id);
+  `,
 ]

@@ -145,6 +145,7 @@ export async function seedDemo(db: Db, o: DemoOptions): Promise<boolean> {
     seedFeedback(db, demo, o.now)
   })()
   seedCommissionDemo(db, o.now)
+  seedProfiles(db)
   seedNoticesAndCoupons(db, o.now)
   return true
 }
@@ -231,4 +232,13 @@ function seedFeedback(db: Db, agent: number, now: number): void {
     `INSERT INTO feedback (user_id, type_id, type_title, body, contact, reply, replied_at, created_at)
      VALUES (?, ?, ?, ?, '', ?, ?, ?)`,
   ).run(agent, id, title, '希望客户列表可以按楼盘筛选', '感谢建议，楼盘筛选已在规划中，上线后会第一时间通知您。', at + DAY, at)
+}
+
+/** Sex and birthday of the demo agents, so that their profiles open filled in. */
+function seedProfiles(db: Db): void {
+  const set = db.prepare('UPDATE users SET sex = ?, birthday = ? WHERE mobile = ?')
+  db.transaction(() => {
+    set.run(2, '1994-03-18', DEMO_MOBILE)
+    set.run(1, '1986-11-02', SUPERIOR_MOBILE)
+  })()
 }

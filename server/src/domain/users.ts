@@ -77,19 +77,21 @@ export function createUser(db: Db, u: NewUser, now: number): number {
   return Number(info.lastInsertRowid)
 }
 
-/** The record login and registration answers carry. */
+/** The record login, registration and profile answers carry. */
 export function userInfo(u: UserRow, token: string, fullUrl: (path: string) => string) {
+  const avatar = u.avatar ? fullUrl(u.avatar) : ''
   return {
     id: u.id,
     token,
     mobile: u.mobile,
     nickname: u.nickname,
-    avatar: u.avatar ? fullUrl(u.avatar) : '',
+    avatar,
     sex: u.sex,
     ...(u.birthday ? { birthday: dateToUnixSeconds(u.birthday) } : {}),
     user_email: u.email,
     role: u.role,
     invite: u.invite,
+    head_img: avatar,
   }
 }
 

@@ -38,7 +38,8 @@ declare module 'fastify' {
   }
 }
 
-function tokenOf(req: FastifyRequest): string {
+/** The token the request carries, as sent ("" without one). */
+export function tokenOf(req: FastifyRequest): string {
   const t = req.headers.token
   return typeof t === 'string' ? t : ''
 }

@@ -132,10 +132,10 @@ export async function makeApp() {
     app,
     db,
     sms,
+    upload,
     uploadDir,
     call,
     agent,
-    upload,
     advance: (ms: number) => {
       clock += ms
     },
