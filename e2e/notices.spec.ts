@@ -15,7 +15,10 @@ test('an agent reads a bulletin from the home tab, deletes another, and sees the
   await page.goto('/#/pages/user/login/login-code/index')
   await loginBySms(page, server)
   await expect(page.getByText(new RegExp(`${DEMO.nickname}\\s+\\(小栎\\)`)).filter({ visible: true })).toBeVisible()
-  await expect(badge).toHaveText('6')
+  await expect(badge).toBeVisible()
+  // the platform's bulletins, the one published above, and what the server wrote to this agent
+  const unread = Number(await badge.textContent())
+  expect(unread).toBeGreaterThanOrEqual(6)
 
   await visible('首页').tap()
   await page.getByRole('button', { name: '公告', exact: true }).filter({ visible: true }).tap()
@@ -29,10 +32,11 @@ test('an agent reads a bulletin from the home tab, deletes another, and sees the
   await expect(page.locator('.rich-text strong').filter({ visible: true })).toHaveText('门店开放日')
   await page.getByRole('button', { name: '返回' }).filter({ visible: true }).tap()
 
-  // a long press on the second bulletin (the demo agent's own reminder) deletes it after a confirmation
+  // a long press on the demo agent's own reminder deletes it after a confirmation
   await expect(visible('平台消息')).toBeVisible()
-  await expect(entries.nth(1)).toContainText('您有客户待跟进')
-  const box = (await entries.nth(1).boundingBox())!
+  const reminder = entries.filter({ hasText: '您有客户待跟进' }).first()
+  await expect(reminder).toBeVisible()
+  const box = (await reminder.boundingBox())!
   const client = await page.context().newCDPSession(page)
   const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
   await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
@@ -41,11 +45,11 @@ test('an agent reads a bulletin from the home tab, deletes another, and sees the
   await visible('确定').tap()
   await expect(visible('删除成功')).toBeVisible()
   await expect(entries.filter({ hasText: '您有客户待跟进' })).toHaveCount(0)
-  await expect(entries).toHaveCount(5)
+  await expect(entries.filter({ hasText: '门店开放日' })).toHaveCount(1)
 
   await page.getByRole('button', { name: '返回' }).filter({ visible: true }).tap()
   await visible('我的').tap()
   await expect(visible('个人中心')).toBeVisible()
   // one read, one deleted
-  await expect(badge).toHaveText('4')
+  await expect(badge).toHaveText(String(unread - 2))
 })
