@@ -85,6 +85,24 @@ test('hostile texts in every server text a screen shows run nothing and leave no
   await page.waitForTimeout(300)
   expect(await traces(page)).toEqual(CLEAN)
 
+  // the notice list, its first bulletins, and the rich texts of the company page, the rules and the documents
+  await page.goto('/#/pages/service-message/message/message-system/index?id=1&name=平台消息')
+  await expect(page.locator('.notices__entry').filter({ visible: true }).first()).toBeVisible()
+  expect(await traces(page)).toEqual(CLEAN)
+  const notices = await (
+    await page.request.post('/api/system_news/getSystemBulletinList', { data: { limit: 3 }, headers: { token: login.data.userinfo.token } })
+  ).json()
+  for (const { id } of notices.data.list as { id: number }[]) {
+    await page.goto(`/#/pages/service-message/message/message-detail/index?id=${id}`)
+    await expect(page.locator('.rich-text').filter({ visible: true })).toBeVisible()
+    expect(await traces(page)).toEqual(CLEAN)
+  }
+  for (const route of ['/pages/user/user/shop', '/pages/user/user/Commission_rules', '/pages/user/login/user-agreement/index?id=2']) {
+    await page.goto(`/#${route}`)
+    await expect(page.locator('.rich-text').filter({ visible: true }).first()).toBeVisible()
+    expect(await traces(page)).toEqual(CLEAN)
+  }
+
   // the my page: the nickname
   await page.goto('/#/pages/tab/my/my/index')
   await expect(visible('个人中心')).toBeVisible()

@@ -9,9 +9,19 @@ import { makeApp } from '../test/helper'
 import { example, routedEndpoints, type Schema } from './bodies'
 
 /** B's objects, at ids no other record has. */
-const B_OBJECTS = { user: 700001, customer: 700002, followUp: 700003 }
+const B_OBJECTS = {
+  user: 700001,
+  customer: 700002,
+  followUp: 700003,
+  commission: 700004,
+  address: 700005,
+  addressLabel: 700006,
+  notice: 700007,
+  withdrawal: 700008,
+  feedback: 700009,
+}
 const NOWHERE = 799999
-const B_SECRETS = ['乙的客户', '乙的跟进记录', '乙经理', '13900000002']
+const B_SECRETS = ['乙的客户', '乙的跟进记录', '乙经理', '13900000002', '乙的地址', '乙的标签', '乙的通知', '乙的反馈', '13900000088']
 
 const isIdField = (name: string, s: Schema) =>
   name === 'id' || name.endsWith('_id') || (s.type === 'integer' && s.minimum === 1 && s.maximum === 2147483647)
@@ -30,6 +40,24 @@ async function world() {
   t.db
     .prepare("INSERT INTO follow_ups (id, customer_id, user_id, content, next_time, created_at) VALUES (?, ?, ?, '乙的跟进记录', '2025-07-01', 0)")
     .run(B_OBJECTS.followUp, B_OBJECTS.customer, B_OBJECTS.user)
+  const b = B_OBJECTS
+  const rows: [string, unknown[]][] = [
+    ['INSERT INTO commissions (id, user_id, kind, cents, source_user_id, created_at) VALUES (?, ?, 1, 2000, ?, 0)', [b.commission, b.user, a.id]],
+    ['INSERT INTO address_labels (id, user_id, name) VALUES (?, ?, \'乙的标签\')', [b.addressLabel, b.user]],
+    [
+      `INSERT INTO addresses (id, user_id, name, phone, province, city, district, area_code, address_desc, label_id, created_at, updated_at)
+       VALUES (?, ?, '乙的地址', '13900000088', '上海市', '上海市', '黄浦区', '310101', '乙的地址详情', ?, 0, 0)`,
+      [b.address, b.user, b.addressLabel],
+    ],
+    ["INSERT INTO notices (id, title, content, user_id, created_at) VALUES (?, '乙的通知', '<p>乙的通知</p>', ?, 0)", [b.notice, b.user]],
+    [
+      `INSERT INTO withdrawals (id, user_id, genre, amount_cents, fee_cents, momo, real_name, qrcode, created_at)
+       VALUES (?, ?, 2, 10000, 100, '提现到支付宝', '乙', '/upload/b.png', 0)`,
+      [b.withdrawal, b.user],
+    ],
+    ["INSERT INTO feedback (id, user_id, type_title, body, created_at) VALUES (?, ?, '功能建议', '乙的反馈', 0)", [b.feedback, b.user]],
+  ]
+  for (const [text, args] of rows) t.db.prepare(text).run(...args)
   return { t, token: a.token }
 }
 
@@ -44,7 +72,18 @@ await probe.close()
 
 describe('one agent naming another agent’s objects', () => {
   it('is tried on every endpoint that takes an id', () => {
-    expect(CASES.map(([n]) => n)).toEqual(expect.arrayContaining(['getCustomerDetails', 'getDocumentaryLogList', 'addDocumentaryData']))
+    expect(CASES.map(([n]) => n)).toEqual(
+      expect.arrayContaining([
+        'getCustomerDetails',
+        'getDocumentaryLogList',
+        'addDocumentaryData',
+        'receivePromotedCommission',
+        'getAddressDetail',
+        'delAddress',
+        'postOperationGetArticleDetail',
+        'postOperationDelSystemMsg',
+      ]),
+    )
   })
 
   it.each(CASES)('%s.%s: B’s objects answer as objects that exist nowhere', async (name, field) => {

@@ -35,6 +35,11 @@ db.transaction(() => {
   P.forEach((p, i) => ad.run(p, i % 2 ? p : `javascript:__xss(${i + 1})`, i % 3 === 0 ? 1 : 2, i))
   const notice = db.prepare('INSERT INTO notices (title, summary, content, created_at) VALUES (?, ?, ?, ?)')
   P.forEach((p, i) => notice.run(p, at(i + 1), P.join('<br>'), now + i))
+  // the rich texts of the company page, the rules and the platform documents
+  const all = P.join('<br>')
+  db.prepare('UPDATE company SET content = ?, address = ?').run(all, P[0])
+  db.prepare('UPDATE commission_rules SET content = ?').run(all)
+  db.prepare('UPDATE columns SET content = ?').run(all)
 })()
 db.close()
 console.log(`seeded ${P.length} payloads`)
