@@ -2,7 +2,7 @@
  * The account forms' shared rules: the checks every login screen runs with the same messages, and
  * the in-flight flag (`is_click`) around a submission.
  */
-import { info } from './toast'
+import { info, toastPlain } from './toast'
 import { validate } from './utils'
 import { i18n } from './i18n'
 
@@ -17,6 +17,28 @@ export function phoneProblem(phone: string): string {
 /** A password against the rule (an empty one included); '' for a good one. */
 export function passwordProblem(password: string): string {
   return validate(password, 'password') ? '' : PASSWORD_RULE
+}
+
+/**
+ * The settings password forms' checks of a new password and its confirmation, in order; with `old`
+ * the new one must also differ from it. '' when the form may be sent.
+ */
+export function newPasswordProblem(newpassword: string, password: string, old?: string): string {
+  if (!newpassword) return '请输入新密码'
+  if (!validate(newpassword, 'password')) return '请输入字母加数字6-12位新密码'
+  if (old !== undefined && newpassword === old) return '新密码与旧密码一致，请重新输入'
+  if (!password) return '请输入确认新密码'
+  if (password !== newpassword) return '新密码不一致，请重新输入'
+  return ''
+}
+
+// The format failures of the settings password forms are short toasts, the rest the plain toast.
+const FORMAT_PROBLEMS = new Set(['请输入字母加数字6-12位旧密码', '请输入字母加数字6-12位新密码'])
+
+/** Shows a settings password form's problem as its toast. */
+export function showPasswordProblem(problem: string): void {
+  if (FORMAT_PROBLEMS.has(problem)) info(i18n(problem))
+  else toastPlain(i18n(problem))
 }
 
 /** The agreement tick's message while it is cleared. */
