@@ -432,4 +432,10 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX addresses_user ON addresses(user_id, id);
   `,
+  // one settings table: the commission settings join the others as text values
+  `
+  INSERT INTO settings (key, value) SELECT key, CAST(value AS TEXT) FROM commission_settings WHERE true
+    ON CONFLICT (key) DO UPDATE SET value = excluded.value;
+  DROP TABLE commission_settings;
+  `,
 ]
