@@ -438,4 +438,12 @@ export const migrations: readonly string[] = [
     ON CONFLICT (key) DO UPDATE SET value = excluded.value;
   DROP TABLE commission_settings;
   `,
+  // one key table: a withdrawal's keys join the save keys (under its endpoint, the request text as
+  // its fingerprint); a key that already served a save stays with the save
+  `
+  INSERT INTO idempotency_keys (user_id, key, endpoint, body_hash, answer, created_at)
+    SELECT user_id, key, 'setWithdrawalLogData', request, answer, created_at FROM withdrawal_keys WHERE true
+    ON CONFLICT (user_id, key) DO NOTHING;
+  DROP TABLE withdrawal_keys;
+  `,
 ]
