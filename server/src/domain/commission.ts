@@ -29,7 +29,11 @@ export type SettingKey = keyof CommissionSettings
 export const SETTING_KEYS: readonly SettingKey[] = ['promotion', 'direct', 'distribution']
 
 export function commissionSettings(db: Db): CommissionSettings {
-  return { promotion: Number(setting(db, 'promotion')), direct: Number(setting(db, 'direct')), distribution: Number(setting(db, 'distribution')) }
+  return {
+    promotion: Number(setting(db, 'promotion')),
+    direct: Number(setting(db, 'direct')),
+    distribution: Number(setting(db, 'distribution')),
+  }
 }
 
 export function setCommissionSetting(db: Db, key: SettingKey, value: number): void {
