@@ -432,4 +432,18 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX addresses_user ON addresses(user_id, id);
   `,
+  // one settings table: the commission settings join the others as text values
+  `
+  INSERT INTO settings (key, value) SELECT key, CAST(value AS TEXT) FROM commission_settings WHERE true
+    ON CONFLICT (key) DO UPDATE SET value = excluded.value;
+  DROP TABLE commission_settings;
+  `,
+  // one key table: a withdrawal's keys join the save keys (under its endpoint, the request text as
+  // its fingerprint); a key that already served a save stays with the save
+  `
+  INSERT INTO idempotency_keys (user_id, key, endpoint, body_hash, answer, created_at)
+    SELECT user_id, key, 'setWithdrawalLogData', request, answer, created_at FROM withdrawal_keys WHERE true
+    ON CONFLICT (user_id, key) DO NOTHING;
+  DROP TABLE withdrawal_keys;
+  `,
 ]

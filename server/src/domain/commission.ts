@@ -8,6 +8,7 @@ import { commissionNotice } from './reminders'
 import { sql, type Db } from '../db'
 import { localDate, localDateTime } from './dates'
 import { moveBalance, parseYuan, yuan } from './money'
+import { setSetting, setting } from './settings'
 import { createUser, type NewUser } from './users'
 
 export const PROMOTION = 1
@@ -28,17 +29,15 @@ export type SettingKey = keyof CommissionSettings
 export const SETTING_KEYS: readonly SettingKey[] = ['promotion', 'direct', 'distribution']
 
 export function commissionSettings(db: Db): CommissionSettings {
-  const rows = sql(db, 'SELECT key, value FROM commission_settings').all() as { key: SettingKey; value: number }[]
-  const s: CommissionSettings = { promotion: 0, direct: 0, distribution: 0 }
-  for (const r of rows) s[r.key] = r.value
-  return s
+  return {
+    promotion: Number(setting(db, 'promotion')),
+    direct: Number(setting(db, 'direct')),
+    distribution: Number(setting(db, 'distribution')),
+  }
 }
 
 export function setCommissionSetting(db: Db, key: SettingKey, value: number): void {
-  sql(db, 'INSERT INTO commission_settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(
-    key,
-    value,
-  )
+  setSetting(db, key, String(value))
 }
 
 /** "3%", "1.5%", "0.25%" for 300, 150, 25. */

@@ -10,19 +10,46 @@ export type Claim =
   /** the key came with another body before */
   | { state: 'other-body' }
 
+/**
+ * One table keeps every agent's keys. `body_hash` tells one request from another under the same key:
+ * the hash of a save's body, or a withdrawal's own request text.
+ */
 interface KeyRow {
   endpoint: string
   body_hash: string
   answer: string | null
 }
 
+/** What the agent's key holds for this request; 'claimed' when nothing does. Runs in the caller's transaction. */
+export function keyState(db: Db, userId: number, key: string, endpoint: string, bodyHash: string): Claim {
+  const row = sql(db, 'SELECT endpoint, body_hash, answer FROM idempotency_keys WHERE user_id = ? AND key = ?').get(userId, key) as
+    | KeyRow
+    | undefined
+  if (!row) return { state: 'claimed' }
+  if (row.endpoint !== endpoint || row.body_hash !== bodyHash) return { state: 'other-body' }
+  return row.answer === null ? { state: 'pending' } : { state: 'answered', answer: row.answer }
+}
+
+/**
+ * Stores the key with its answer at once, in the caller's transaction: for a request whose effect and
+ * answer must commit together (a withdrawal), so that no crash can leave one without the other.
+ */
+export function keepKeyWithAnswer(db: Db, userId: number, key: string, endpoint: string, bodyHash: string, answer: string, now: number): void {
+  sql(db, 'INSERT INTO idempotency_keys (user_id, key, endpoint, body_hash, answer, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+    userId,
+    key,
+    endpoint,
+    bodyHash,
+    answer,
+    now,
+  )
+}
+
 /** Claims the agent's key for this request, unless an earlier request holds it. */
 export function claimKey(db: Db, userId: number, key: string, endpoint: string, bodyHash: string, now: number): Claim {
   return db.transaction((): Claim => {
-    const row = sql(db, 'SELECT endpoint, body_hash, answer FROM idempotency_keys WHERE user_id = ? AND key = ?').get(userId, key) as
-      | KeyRow
-      | undefined
-    if (!row) {
+    const claim = keyState(db, userId, key, endpoint, bodyHash)
+    if (claim.state === 'claimed') {
       sql(db, 'INSERT INTO idempotency_keys (user_id, key, endpoint, body_hash, created_at) VALUES (?, ?, ?, ?, ?)').run(
         userId,
         key,
@@ -30,10 +57,8 @@ export function claimKey(db: Db, userId: number, key: string, endpoint: string, 
         bodyHash,
         now,
       )
-      return { state: 'claimed' }
     }
-    if (row.endpoint !== endpoint || row.body_hash !== bodyHash) return { state: 'other-body' }
-    return row.answer === null ? { state: 'pending' } : { state: 'answered', answer: row.answer }
+    return claim
   }).immediate()
 }
 

@@ -6,6 +6,12 @@ export const DEFAULTS = {
   protect_days: '30',
   /** days a visit to the shop protects it from the visit */
   visit_protect_days: '90',
+  /** commission: cents per invited agent */
+  promotion: '2000',
+  /** commission: hundredths of a percent of the contract amount, to the customer manager */
+  direct: '300',
+  /** commission: the same, to the customer manager's superior */
+  distribution: '100',
 } as const satisfies Record<string, string>
 
 export type SettingKey = keyof typeof DEFAULTS

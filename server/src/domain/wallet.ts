@@ -4,15 +4,15 @@
  * taps, two devices or two staff members racing for the same money cannot both move it.
  */
 import { withdrawalNotice } from './reminders'
+import type { EndpointName } from '@brelvo/contract/endpoints'
 import { PAYOUT_NAMES, WITHDRAWAL_RETURNED } from '@brelvo/contract/limits'
 import { sql, type Db } from '../db'
 import { localDateTime } from './dates'
+import { keepKeyWithAnswer, keyState } from './idempotency'
 import { balanceCents, moveBalance, parseYuan, yuan } from './money'
 
 export const MIN_WITHDRAW_CENTS = 10000
 export const FEE_PERCENT = 1
-/** How long the answer to an Idempotency-Key is kept for a retry of the same tap. */
-export const KEY_TTL_MS = 24 * 60 * 60 * 1000
 
 /** Settings the app reads by key. */
 const CONFIG: Readonly<Record<string, string>> = {
@@ -80,6 +80,11 @@ export interface WithdrawRequest {
 
 export const WITHDRAW_ACCEPTED = '提现申请已提交，请等待审核'
 export const KEY_REUSED = '该提现请求已处理，请重新提交'
+/**
+ * The endpoint a withdrawal's key is kept under. It keeps its keys here, inside its own transaction,
+ * rather than through the IDEMPOTENT hooks: the key must commit with the money, and a refusal replays.
+ */
+const WITHDRAW_ENDPOINT: EndpointName = 'setWithdrawalLogData'
 
 function take(db: Db, r: WithdrawRequest): WithdrawOutcome {
   const cents = parseYuan(r.money)
@@ -106,22 +111,12 @@ export function withdraw(db: Db, r: WithdrawRequest): WithdrawOutcome {
   return db
     .transaction((): WithdrawOutcome => {
       if (r.key !== undefined) {
-        const kept = sql(db, 'SELECT request, answer FROM withdrawal_keys WHERE user_id = ? AND key = ?').get(r.userId, r.key) as
-          | { request: string; answer: string }
-          | undefined
-        if (kept) return kept.request === request ? (JSON.parse(kept.answer) as WithdrawOutcome) : { ok: false, msg: KEY_REUSED }
+        const kept = keyState(db, r.userId, r.key, WITHDRAW_ENDPOINT, request)
+        if (kept.state === 'answered') return JSON.parse(kept.answer) as WithdrawOutcome
+        if (kept.state !== 'claimed') return { ok: false, msg: KEY_REUSED }
       }
       const outcome = take(db, r)
-      if (r.key !== undefined) {
-        sql(db, 'DELETE FROM withdrawal_keys WHERE created_at < ?').run(r.now - KEY_TTL_MS)
-        sql(db, 'INSERT INTO withdrawal_keys (user_id, key, request, answer, created_at) VALUES (?, ?, ?, ?, ?)').run(
-          r.userId,
-          r.key,
-          request,
-          JSON.stringify(outcome),
-          r.now,
-        )
-      }
+      if (r.key !== undefined) keepKeyWithAnswer(db, r.userId, r.key, WITHDRAW_ENDPOINT, request, JSON.stringify(outcome), r.now)
       return outcome
     })
     .immediate()

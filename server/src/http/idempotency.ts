@@ -9,6 +9,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { createHash } from 'node:crypto'
 import type { EndpointName } from '@brelvo/contract/endpoints'
+import { IDEMPOTENCY_KEY_PATTERN } from '@brelvo/contract/limits'
 import { claimKey, keepAnswer, releaseKey } from '../domain/idempotency'
 import type { Ctx } from './context'
 import { Refusal } from './envelope'
@@ -17,7 +18,7 @@ import { routeNames } from './limits'
 export const IDEMPOTENT: EndpointName[] = ['addCustomerData', 'addDocumentaryData']
 
 export const KEY_HEADER = 'idempotency-key'
-const KEY = /^[\w-]{8,64}$/
+const KEY = new RegExp(IDEMPOTENCY_KEY_PATTERN)
 
 const claims = new WeakMap<FastifyRequest, { userId: number; key: string }>()
 

@@ -195,7 +195,7 @@ describe('withdrawal', () => {
     // the same key with another amount is not a retry of that tap
     expect(await withdraw('200', { key: 'tap-0001' })).toEqual({ code: 0, msg: '该提现请求已处理，请重新提交', data: null })
     expect(await money()).toBe('300.00')
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM withdrawal_keys').get()).toEqual({ n: 2 })
+    expect(t.db.prepare("SELECT COUNT(*) AS n FROM idempotency_keys WHERE endpoint = 'setWithdrawalLogData'").get()).toEqual({ n: 2 })
   })
 
   it('replays a refusal of the key too, and keeps keys apart per agent', async () => {

@@ -4,24 +4,15 @@
  * made for a later day, so a journey cannot reach this state through the app in one day).
  *   node --import tsx server/src/test/seed-due-follow-up.ts <mobile> <customer name>
  */
-import { migrate, openDb } from '../db'
-import { seedDemo } from '../db/seed'
 import { addFollowUp } from '../domain/customers'
 import { localDate } from '../domain/dates'
-import { findCjkFonts } from '../domain/fonts'
-import { userByMobile } from '../domain/users'
-import { settings } from '../settings'
+import { seedJourney } from './journey-seed'
 
 const [mobile, username] = process.argv.slice(2)
 if (!mobile || !username) throw new Error('Usage: seed-due-follow-up.ts <mobile> <customer name>')
 
-const s = settings()
-const db = openDb(s.dbPath)
-migrate(db)
-await seedDemo(db, { uploadDir: s.uploadDir, now: Date.now(), demoPassword: s.demoPassword, fontFiles: findCjkFonts() })
-const agent = userByMobile(db, mobile)
-if (!agent) throw new Error(`no agent ${mobile}`)
-const customer = db.prepare('SELECT id FROM customers WHERE user_id = ? AND username = ?').get(agent.id, username) as { id: number } | undefined
-if (!customer) throw new Error(`no customer ${username} of ${mobile}`)
-addFollowUp(db, { customerId: customer.id, userId: agent.id, content: '约好今天回电', nextTime: localDate(Date.now()) }, Date.now() - 86_400_000)
-db.close()
+await seedJourney(mobile, (db, agent) => {
+  const customer = db.prepare('SELECT id FROM customers WHERE user_id = ? AND username = ?').get(agent.id, username) as { id: number } | undefined
+  if (!customer) throw new Error(`no customer ${username} of ${mobile}`)
+  addFollowUp(db, { customerId: customer.id, userId: agent.id, content: '约好今天回电', nextTime: localDate(Date.now()) }, Date.now() - 86_400_000)
+})

@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest'
+import { commissionSettings } from '../domain/commission'
+import { balanceCents, moveBalance } from '../domain/money'
+import { setting } from '../domain/settings'
+import { createUser } from '../domain/users'
+import { bindPayoutAccount, withdraw } from '../domain/wallet'
+import { migrate, openDb, type Db } from '.'
+import { migrations } from './migrations'
+
+/** A database as it stood just before the migration that drops `table`. */
+function before(table: string): Db {
+  const db = openDb(':memory:')
+  const at = migrations.findIndex((m) => m.includes(`DROP TABLE ${table}`))
+  expect(at).toBeGreaterThan(0)
+  db.transaction(() => {
+    for (const m of migrations.slice(0, at)) db.exec(m)
+    db.pragma(`user_version = ${at}`)
+  })()
+  return db
+}
+
+describe('tables merged into one', () => {
+  it('keeps the commission settings staff set before the move and drops the old table', () => {
+    const db = before('commission_settings')
+    db.prepare("UPDATE commission_settings SET value = 4550 WHERE key = 'promotion'").run()
+    db.prepare("INSERT INTO settings (key, value) VALUES ('protect_days', '45')").run()
+
+    migrate(db)
+
+    expect(commissionSettings(db)).toEqual({ promotion: 4550, direct: 300, distribution: 100 })
+    expect(setting(db, 'protect_days')).toBe('45')
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'commission_settings'").all()).toEqual([])
+  })
+
+  it('keeps a withdrawal key of the day: its retry after the move replays and moves no money', () => {
+    const db = before('withdrawal_keys')
+    const now = Date.UTC(2026, 0, 5, 2)
+    const userId = createUser(db, { mobile: '13900000001', nickname: 'A', passwordHash: null }, now)
+    bindPayoutAccount(db, userId, { genre: 1, real_name: '张三', qrcode: 'a.png' }, now)
+    db.transaction(() => moveBalance(db, userId, 50_000)).immediate()
+    // the withdrawal as it was taken before the move, its key in the old table
+    const first = withdraw(db, { userId, genre: 1, money: '100', now })
+    expect(first.ok).toBe(true)
+    db.prepare('INSERT INTO withdrawal_keys (user_id, key, request, answer, created_at) VALUES (?, ?, ?, ?, ?)').run(
+      userId,
+      'tap-00000001',
+      JSON.stringify([1, '100']),
+      JSON.stringify(first),
+      now,
+    )
+
+    migrate(db)
+
+    expect(withdraw(db, { userId, genre: 1, money: '100', key: 'tap-00000001', now: now + 60_000 })).toEqual(first)
+    expect(withdraw(db, { userId, genre: 1, money: '200', key: 'tap-00000001', now: now + 60_000 }).ok).toBe(false)
+    expect(balanceCents(db, userId)).toBe(40_000)
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'withdrawal_keys'").all()).toEqual([])
+  })
+})
