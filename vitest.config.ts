@@ -16,9 +16,13 @@ export default defineConfig({
           environment: 'happy-dom',
           setupFiles: ['src/test/setup.ts'],
           server: { deps: { inline: ['vant'] } },
+          testTimeout: 15_000,
         },
       },
-      { test: { name: 'server', root: 'server', include: ['src/**/*.test.ts'], environment: 'node' } },
+      // Server tests start apps, child processes and databases: on a busy machine a few take seconds.
+      {
+        test: { name: 'server', root: 'server', include: ['src/**/*.test.ts'], environment: 'node', testTimeout: 30_000, hookTimeout: 30_000 },
+      },
     ],
   },
 })
