@@ -6,6 +6,14 @@ import { customerPage, ok, profile } from '../../../../test/fixtures'
 import { currentRoute, navigateBack, navigateTo, pageStack } from '../../../../platform/navigation'
 import { registerRoute } from '../../../../pages'
 
+// The screen fetches its share flow and its empty view on first use; here they are at hand, as on
+// a phone that has the app cached.
+await Promise.all([
+  import('../../../../components/EmptyView.vue'),
+  import('../../../../components/ShareSheets.vue'),
+  import('../../../../composables/useShare'),
+])
+
 const HOME = '/pages/tab/home/shopindex/index'
 const LOGIN = '/pages/user/login/login-code/index'
 const NOTICES = '/pages/service-message/message/message-system/index'
