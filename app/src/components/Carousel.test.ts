@@ -87,6 +87,17 @@ describe('Carousel', () => {
     wrapper.unmount()
   })
 
+  it('asks for the first picture alone, the others half a second after it has loaded', async () => {
+    const wrapper = mount(Carousel, { props: { list: three, interval: 0 } })
+    const loading = () => wrapper.findAll('img').map((img) => img.attributes('loading'))
+    expect(loading()).toEqual(['eager', 'lazy', 'lazy'])
+    await wrapper.findAll('img')[0].trigger('load')
+    await vi.advanceTimersByTimeAsync(499)
+    expect(loading()).toEqual(['eager', 'lazy', 'lazy'])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(loading()).toEqual(['eager', 'eager', 'eager'])
+  })
+
   it('lets a vertical gesture scroll the page', async () => {
     const wrapper = mount(Carousel, { props: { list: three, interval: 0 } })
     pointer(wrapper, 'pointerdown', 200, 100)
