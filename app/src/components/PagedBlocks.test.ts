@@ -62,15 +62,16 @@ describe('PagedBlocks', () => {
   it('redraws a block whose entry changed, and only that block', async () => {
     const list = reactive(rows(1, 30))
     const drawn: number[] = []
-    const wrapper = mount(PagedBlocks as never, {
-      props: { list, size: 10 },
-      slots: {
-        default: ({ item }: { item: Row }) => {
-          drawn.push(item.id)
-          return h('div', { class: 'entry' }, item.name)
-        },
-      },
-    })
+    const wrapper = mount(
+      defineComponent(() => () =>
+        h(PagedBlocks as never, { list, size: 10 }, {
+          default: ({ item }: { item: Row }) => {
+            drawn.push(item.id)
+            return h('div', { class: 'entry' }, item.name)
+          },
+        }),
+      ),
+    )
     drawn.splice(0)
     list[14].name = '改名'
     await nextTick()
