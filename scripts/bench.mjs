@@ -199,12 +199,13 @@ for (const note of notes) console.log(`  note: ${note}`)
 if (!sizeOnly && existsSync(join(root, 'server/src/bench.ts'))) {
   console.log('\nServer:')
   const server = run('npx', ['tsx', 'server/src/bench.ts'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] })
-  const last = server.stdout?.trim().split('\n').pop() ?? ''
+  // one JSON line per benchmark
+  const lines = (server.stdout ?? '').split('\n').filter((l) => l.startsWith('{'))
   if (server.status !== 0) {
     console.error(`bench: the server benchmark failed (exit ${server.status})`)
     failed = true
   } else {
-    console.log(`  ${last}`)
+    for (const line of lines) console.log(`  ${line}`)
   }
 }
 
