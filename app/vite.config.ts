@@ -5,6 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import vantIconFont from './vite-plugin-vant-icon-font.ts'
 import contractPaths from './vite-plugin-contract-paths.ts'
 import firstScreens from './vite-plugin-first-screens.ts'
+import inlineEndpoints from './vite-plugin-inline-endpoints.ts'
 import precompress from './vite-plugin-precompress.ts'
 
 const first = firstScreens(['pages/launch/index.vue', 'pages/tab/home/shopindex/index.vue'])
@@ -12,6 +13,7 @@ const first = firstScreens(['pages/launch/index.vue', 'pages/tab/home/shopindex/
 export default defineConfig({
   plugins: [
     contractPaths(),
+    inlineEndpoints(),
     // Every component is written with <script setup>: the Options API's runtime would be dead weight.
     vue({ features: { optionsAPI: false } }),
     vantIconFont(),
@@ -64,8 +66,15 @@ export default defineConfig({
     outDir: 'dist',
     manifest: true,
     target: 'es2020',
-    // every browser that runs the app knows module preloading
-    modulePreload: { polyfill: false },
+    modulePreload: {
+      // every browser that runs the app knows module preloading
+      polyfill: false,
+      // The route table would list every script each screen imports, in the entry, growing with
+      // every screen. A screen's stylesheets must be there before it shows, so they stay listed;
+      // its scripts arrive with its own imports, from the service worker's cache once the first
+      // visit has filled it (the launch screen's countdown leaves it the time).
+      resolveDependencies: (_file, deps, { hostType }) => (hostType === 'js' ? deps.filter((d) => d.endsWith('.css')) : deps),
+    },
     rolldownOptions: {
       // DOMPurify creates its instance at load, which would keep it in every chunk that imports
       // common/utils for validate alone; it is only needed where format() is used.
