@@ -183,8 +183,21 @@ async function listAppendCosts(chromium, executablePath, origin, userinfo, pages
     await page.goto(`${origin}/floor.html`)
     await page.evaluate((record) => localStorage.setItem('USER_INFO', JSON.stringify(record)), userinfo)
     await page.goto(`${origin}${HOME}`)
-    const count = () => page.evaluate(() => document.getElementsByClassName('customer__name').length)
-    await page.waitForFunction(() => document.getElementsByClassName('customer__name').length >= 10)
+    await page.waitForFunction(() => document.querySelectorAll('.home__entry').length >= 10)
+    // Entries are counted as they arrive (a count over the whole list would itself grow with it).
+    await page.evaluate(() => {
+      const scroller = [...document.querySelectorAll('.page-frame')].find((el) => el.style.display !== 'none').querySelector('.page-frame__scroll')
+      window.__benchScroller = scroller
+      window.__benchEntries = scroller.querySelectorAll('.home__entry').length
+      new MutationObserver((records) => {
+        for (const record of records) {
+          for (const node of record.addedNodes) {
+            if (node.nodeType !== 1) continue
+            window.__benchEntries += node.matches('.home__entry') ? 1 : node.querySelectorAll('.home__entry').length
+          }
+        }
+      }).observe(scroller, { childList: true, subtree: true })
+    })
     const cdp = await context.newCDPSession(page)
     await cdp.send('Performance.enable')
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
@@ -198,19 +211,63 @@ async function listAppendCosts(chromium, executablePath, origin, userinfo, pages
       const before = await taskMs()
       // to the bottom of the shown page's own scroll container: the page frame asks for the next page
       await page.evaluate(() => {
-        const frame = [...document.querySelectorAll('.page-frame')].find((el) => el.style.display !== 'none')
-        const scroller = frame?.querySelector('.page-frame__scroll')
-        if (scroller) scroller.scrollTop = scroller.scrollHeight
+        window.__benchScroller.scrollTop = window.__benchScroller.scrollHeight
       })
-      await page.waitForFunction((want) => document.getElementsByClassName('customer__name').length >= want, n * PAGE, { polling: 'raf' })
+      await page.waitForFunction((want) => window.__benchEntries >= want, n * PAGE, { polling: 'raf' })
       // the frame that shows the new page: style, layout and paint included
       await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
       if (pages.includes(n)) costs.set(n, (await taskMs()) - before)
     }
-    if ((await count()) < last * PAGE) throw new Error('the list did not grow to the last page measured')
+    if ((await page.evaluate(() => window.__benchEntries)) < last * PAGE) throw new Error('the list did not grow to the last page measured')
     return costs
   } finally {
     await browser.close()
+  }
+}
+
+/** Lighthouse on the floor, launch, login and home, then home again with the service worker in place. */
+async function lighthouseRuns({ lighthouse, chromeLauncher, chromium, executablePath, origin, userinfo, runs }) {
+  const chrome = await chromeLauncher.launch({ chromePath: executablePath, chromeFlags: CHROME_FLAGS })
+  // Playwright on the same browser puts the session record in place and waits for the service worker.
+  const cdpBrowser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`)
+  const inBrowser = async (fn) => {
+    const page = await cdpBrowser.contexts()[0].newPage()
+    try {
+      return await fn(page)
+    } finally {
+      await page.close()
+    }
+  }
+  const setSession = (record) =>
+    inBrowser(async (page) => {
+      await page.goto(`${origin}/floor.html`)
+      await page.evaluate((r) => (r ? localStorage.setItem('USER_INFO', JSON.stringify(r)) : localStorage.clear()), record)
+    })
+  // The repeat visit needs the service worker that the cold visit installed.
+  const workerReady = () =>
+    inBrowser(async (page) => {
+      await page.goto(`${origin}${HOME}`)
+      return page.evaluate(() =>
+        Promise.race([
+          navigator.serviceWorker.ready.then(() => true),
+          new Promise((resolve) => setTimeout(() => resolve(false), 30_000)),
+        ]),
+      )
+    })
+  const run = (url, count, options, before) => lighthouseMedian(lighthouse, chrome.port, `${origin}${url}`, count, options, before)
+  try {
+    const lh = {}
+    await setSession(null)
+    lh.floor = await run('/floor.html', runs)
+    lh.launch = await run('/', runs)
+    lh.login = await run(LOGIN, 1)
+    await setSession(userinfo)
+    lh.home = await run(HOME, runs)
+    if (await workerReady()) lh.repeat = await run(HOME, runs, { disableStorageReset: true }, workerReady)
+    return lh
+  } finally {
+    await cdpBrowser.close()
+    await chrome.kill()
   }
 }
 
@@ -218,7 +275,7 @@ async function listAppendCosts(chromium, executablePath, origin, userinfo, pages
  * Runs every browser measure on the build in `distDir`. Answers the figures, or `{ skipped }`
  * with the reason when a measure cannot run here.
  */
-export async function browserBench({ root, distDir, runs = 3 }) {
+export async function browserBench({ root, distDir, runs = 3, withLighthouse = true }) {
   const executablePath = systemChromium()
   if (!executablePath) return { skipped: 'no Chromium: set CHROMIUM_PATH or put chromium on PATH' }
   let lighthouse
@@ -242,52 +299,13 @@ export async function browserBench({ root, distDir, runs = 3 }) {
     BRELVO_APP_DIR: appDir,
     BRELVO_DEMO_PASSWORD: DEMO.password,
   })
-  let chrome
   try {
     const origin = await server.address
     const userinfo = await demoAgent(origin, EXTRA_CUSTOMERS)
 
-    chrome = await chromeLauncher.launch({ chromePath: executablePath, chromeFlags: CHROME_FLAGS })
-    // Playwright on the same browser puts the session record in place and waits for the service worker.
-    const cdpBrowser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`)
-    const inBrowser = async (fn) => {
-      const page = await cdpBrowser.contexts()[0].newPage()
-      try {
-        return await fn(page)
-      } finally {
-        await page.close()
-      }
-    }
-    const setSession = (record) =>
-      inBrowser(async (page) => {
-        await page.goto(`${origin}/floor.html`)
-        await page.evaluate((r) => (r ? localStorage.setItem('USER_INFO', JSON.stringify(r)) : localStorage.clear()), record)
-      })
-
-    const lh = {}
-    await setSession(null)
-    lh.floor = await lighthouseMedian(lighthouse, chrome.port, `${origin}/floor.html`, runs)
-    lh.launch = await lighthouseMedian(lighthouse, chrome.port, `${origin}/`, runs)
-    lh.login = await lighthouseMedian(lighthouse, chrome.port, `${origin}${LOGIN}`, 1)
-    await setSession(userinfo)
-    lh.home = await lighthouseMedian(lighthouse, chrome.port, `${origin}${HOME}`, runs)
-    // The repeat visit: the service worker that the cold visit installed serves the shell.
-    const workerReady = () =>
-      inBrowser(async (page) => {
-        await page.goto(`${origin}${HOME}`)
-        return page.evaluate(() =>
-          Promise.race([
-            navigator.serviceWorker.ready.then(() => true),
-            new Promise((resolve) => setTimeout(() => resolve(false), 30_000)),
-          ]),
-        )
-      })
-    if (await workerReady()) {
-      lh.repeat = await lighthouseMedian(lighthouse, chrome.port, `${origin}${HOME}`, runs, { disableStorageReset: true }, workerReady)
-    }
-    await cdpBrowser.close()
-    await chrome.kill()
-    chrome = undefined
+    const lh = withLighthouse
+      ? await lighthouseRuns({ lighthouse, chromeLauncher, chromium, executablePath, origin, userinfo, runs })
+      : {}
 
     const pages = [...Array.from({ length: 10 }, (_, i) => i + 2), ...Array.from({ length: 10 }, (_, i) => i + 141)]
     const costs = await listAppendCosts(chromium, executablePath, origin, userinfo, pages)
@@ -295,7 +313,6 @@ export async function browserBench({ root, distDir, runs = 3 }) {
     const late = median(pages.slice(10).map((n) => costs.get(n)))
     return { lighthouse: lh, list: { early, late, ratio: late / early } }
   } finally {
-    if (chrome) await chrome.kill()
     await server.stop()
     rmSync(dir, { recursive: true, force: true })
   }
