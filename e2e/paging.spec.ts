@@ -21,9 +21,10 @@ async function registerCustomers(request: APIRequestContext, count: number): Pro
       {
         floor_id: estate.value,
         floor_name: estate.label,
+        // one apartment is registered once: each customer another floor
         floor_num: '1',
         unit_num: '1',
-        storey_num: '1',
+        storey_num: String(i),
         room_num: '01',
         username: `新客户${i}`,
         area: '90',
