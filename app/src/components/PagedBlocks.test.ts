@@ -78,4 +78,22 @@ describe('PagedBlocks', () => {
     expect(drawn).toEqual(rows(11, 10).map((r) => r.id))
     expect(wrapper.findAll('.entry')[14].text()).toBe('改名')
   })
+
+  it('follows the screen state its entries read', async () => {
+    const list = ref(rows(1, 20))
+    const chosen = ref(3)
+    const wrapper = mount(
+      defineComponent(() => () =>
+        h(PagedBlocks as never, { list: list.value, size: 10 }, {
+          default: ({ item }: { item: Row }) => h('div', { class: ['entry', { 'entry--on': item.id === chosen.value }] }, item.name),
+        }),
+      ),
+    )
+    const on = () => wrapper.findAll('.entry--on').map((e) => e.text())
+    expect(on()).toEqual(['客户3'])
+    chosen.value = 15
+    await nextTick()
+    expect(on()).toEqual(['客户15'])
+  })
 })
+
