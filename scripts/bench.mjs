@@ -1,7 +1,15 @@
-// Speed budget: what the browser fetches (gzipped) to show the launch screen and then the home tab,
-// read from the build's manifest; then the server benchmark when there is one.
-// Usage: npm run bench [-- --build]   (the app is built when app/dist is missing or older than its
-// sources; --build rebuilds it regardless)
+// Speed budget. Prints one table and exits non-zero when a budget is missed.
+// - Size (read from the build's manifest, gzipped): the JavaScript and CSS that the browser fetches
+//   to show the launch screen and then the home tab, and what every other screen fetches of its own
+//   beyond them.
+// - Browser (scripts/bench-browser.mjs): Lighthouse on launch, home and login beside a static page,
+//   the repeat visit with the service worker, the cost of appending pages to a long home list.
+// - Server: the customer list under load (server/src/bench.ts).
+// Usage: npm run bench [-- --build] [-- --size] [-- --runs N]
+//   --build  rebuild the app (it is built anyway when app/dist is missing or older than its sources)
+//   --size   the size part only (npm test runs this, so a screen that pulls a large library into
+//            the first screens fails the tests)
+//   --runs   Lighthouse runs per page, the median counts (default 3)
 import { spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { dirname, join } from 'node:path'
@@ -12,20 +20,36 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const appDir = join(root, 'app')
 const distDir = join(appDir, 'dist')
 const manifestPath = join(distDir, '.vite/manifest.json')
+const args = process.argv.slice(2)
+const sizeOnly = args.includes('--size')
+const runsAt = args.indexOf('--runs')
+const runs = runsAt >= 0 ? Math.max(1, Number(args[runsAt + 1]) || 1) : 3
 
-const BUDGET = { js: 70_000, css: 15_000 }
-const SCREENS = [
+const KB = 1000
+const BUDGET = {
+  firstJs: 55 * KB,
+  firstCss: 10 * KB,
+  screenJs: 25 * KB,
+  performance: 98,
+  lcp: 1500,
+  tbt: 50,
+  cls: 0.02,
+  repeatLcp: 1000,
+  score: 100,
+  listRatio: 1.5,
+}
+const FIRST_SCREENS = [
   { label: 'launch', src: 'src/pages/launch/index.vue' },
   { label: 'home', src: 'src/pages/tab/home/shopindex/index.vue' },
 ]
 
-function run(command, args, options = {}) {
-  return spawnSync(command, args, { cwd: root, shell: process.platform === 'win32', ...options })
+function run(command, commandArgs, options = {}) {
+  return spawnSync(command, commandArgs, { cwd: root, shell: process.platform === 'win32', ...options })
 }
 
-function kB(bytes) {
-  return `${(bytes / 1000).toFixed(1)} kB`
-}
+const kB = (bytes) => `${(bytes / KB).toFixed(1)} kB`
+const ms = (value) => `${Math.round(value)} ms`
+const s = (value) => `${(value / 1000).toFixed(2)} s`
 
 function newestChange(path) {
   if (!existsSync(path)) return 0
@@ -34,10 +58,10 @@ function newestChange(path) {
   return Math.max(stat.mtimeMs, ...readdirSync(path).map((name) => newestChange(join(path, name))))
 }
 
-const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'vite-plugin-vant-icon-font.ts', 'package.json']
+const sources = ['src', 'public', 'index.html', 'package.json', ...readdirSync(appDir).filter((f) => /^vite.*\.ts$/.test(f))]
 const stale = () => sources.some((name) => newestChange(join(appDir, name)) > statSync(manifestPath).mtimeMs)
 
-if (process.argv.includes('--build') || !existsSync(manifestPath) || stale()) {
+if (args.includes('--build') || !existsSync(manifestPath) || stale()) {
   console.log('Building the app …')
   const build = run('npm', ['run', 'build'], { stdio: 'inherit' })
   if (build.status !== 0 || !existsSync(manifestPath)) {
@@ -46,6 +70,8 @@ if (process.argv.includes('--build') || !existsSync(manifestPath) || stale()) {
   }
 }
 
+// ---- size ----------------------------------------------------------------------------------------
+
 const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'))
 const entryKey = Object.keys(manifest).find((key) => manifest[key].isEntry && key.endsWith('index.html'))
 if (!entryKey) {
@@ -53,57 +79,124 @@ if (!entryKey) {
   process.exit(1)
 }
 
-// Every file counted once, under the first step of the journey that needs it.
-const files = new Map()
-function collect(key, step) {
-  const chunk = manifest[key]
-  if (!chunk || files.has(chunk.file)) return
-  files.set(chunk.file, step)
-  for (const css of chunk.css ?? []) if (!files.has(css)) files.set(css, step)
-  for (const imported of chunk.imports ?? []) collect(imported, step)
+const gzipped = new Map()
+const gz = (file) => {
+  if (!gzipped.has(file)) gzipped.set(file, gzipSync(readFileSync(join(distDir, file))).length)
+  return gzipped.get(file)
 }
 
-collect(entryKey, 'entry')
+/** The files a chunk loads with it: itself, its stylesheets and its static imports, recursively. */
+function closure(key, into = new Set()) {
+  const chunk = manifest[key]
+  if (!chunk || into.has(chunk.file)) return into
+  into.add(chunk.file)
+  for (const css of chunk.css ?? []) into.add(css)
+  for (const imported of chunk.imports ?? []) closure(imported, into)
+  return into
+}
+
+const sum = (files, ext) => [...files].filter((f) => f.endsWith(ext)).reduce((total, f) => total + gz(f), 0)
+
+// What the page announces itself (scripts, module preloads, stylesheets) counts as fetched too.
+const html = readFileSync(join(distDir, 'index.html'), 'utf8')
+const first = closure(entryKey)
+for (const m of html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.(?:js|css))"/g)) first.add(m[1])
+// The first screens share one chunk, which the manifest lists under its own name: the build says
+// which chunk holds each of them.
+const firstScreensPath = join(distDir, '.vite/first-screens.json')
+const holding = existsSync(firstScreensPath) ? JSON.parse(readFileSync(firstScreensPath, 'utf8')) : {}
+const keyOfFile = (file) => Object.keys(manifest).find((key) => manifest[key].file === file)
 const missing = []
-for (const screen of SCREENS) {
-  if (manifest[screen.src]) collect(screen.src, screen.label)
+for (const screen of FIRST_SCREENS) {
+  const key = manifest[screen.src] ? screen.src : keyOfFile(holding[screen.src])
+  if (key) closure(key, first)
   else missing.push(screen)
 }
 
-const rows = [...files].map(([file, step]) => ({
-  file,
-  step,
-  kind: file.endsWith('.css') ? 'css' : 'js',
-  gzip: gzipSync(readFileSync(join(distDir, file))).length,
-}))
-const total = { js: 0, css: 0 }
-for (const row of rows) total[row.kind] += row.gzip
+const rows = []
+const row = (measure, budget, figure, ok) => rows.push({ measure, budget, figure, ok })
 
-const width = Math.max(4, ...rows.map((row) => row.file.length))
-console.log('\nApp: launch screen, then the home tab (gzip, 1 kB = 1000 bytes)')
-console.log(`  ${'file'.padEnd(width)}  ${'step'.padEnd(6)}  gzip`)
-for (const row of rows) console.log(`  ${row.file.padEnd(width)}  ${row.step.padEnd(6)}  ${kB(row.gzip).padStart(8)}`)
-console.log(`  JS  ${kB(total.js).padStart(8)} of ${kB(BUDGET.js)}`)
-console.log(`  CSS ${kB(total.css).padStart(8)} of ${kB(BUDGET.css)}`)
+const firstJs = sum(first, '.js')
+const firstCss = sum(first, '.css')
+row('JavaScript, launch + home tab', `≤ ${kB(BUDGET.firstJs)}`, kB(firstJs), firstJs <= BUDGET.firstJs)
+row('CSS, launch + home tab', `≤ ${kB(BUDGET.firstCss)}`, kB(firstCss), firstCss <= BUDGET.firstCss)
+for (const screen of missing) row(`${screen.label} screen (${screen.src})`, 'in the build', 'missing', false)
 
-for (const screen of missing) {
-  const written = existsSync(join(appDir, screen.src))
-  console.log(
-    `  missing: the ${screen.label} screen (${screen.src}) ${written
-      ? 'exists but is not in the build'
-      : 'is not written yet'}; not counted`,
-  )
+// Every other screen: what it fetches beyond what the first screens already brought.
+const screens = Object.keys(manifest)
+  .filter((key) => manifest[key].isDynamicEntry && key.startsWith('src/pages/') && !FIRST_SCREENS.some((f) => f.src === key))
+  .sort()
+let largest = { key: '', js: 0 }
+for (const key of screens) {
+  const own = new Set([...closure(key)].filter((f) => !first.has(f)))
+  const js = sum(own, '.js')
+  if (js > largest.js) largest = { key, js }
+  if (js > BUDGET.screenJs) row(`JavaScript of its own, ${key}`, `≤ ${kB(BUDGET.screenJs)}`, kB(js), false)
+}
+if (screens.length) {
+  row(`JavaScript of its own, largest of ${screens.length} other screens`, `≤ ${kB(BUDGET.screenJs)}`, `${kB(largest.js)} (${largest.key.replace(/^src\/pages\//, '')})`, largest.js <= BUDGET.screenJs)
 }
 
+// ---- browser -------------------------------------------------------------------------------------
+
 let failed = false
-for (const kind of ['js', 'css']) {
-  if (total[kind] > BUDGET[kind]) {
-    console.error(`bench: ${kind.toUpperCase()} over budget: ${kB(total[kind])} > ${kB(BUDGET[kind])}`)
+const notes = []
+
+if (!sizeOnly) {
+  console.log(`Measuring in the browser (Lighthouse, ${runs} run${runs > 1 ? 's' : ''} a page) …`)
+  const { browserBench } = await import('./bench-browser.mjs')
+  let result
+  try {
+    result = await browserBench({ root, distDir, runs })
+  } catch (error) {
+    result = { failed: error }
+  }
+  if (result.skipped) {
+    notes.push(`browser measures skipped: ${result.skipped}`)
+  } else if (result.failed) {
+    console.error(result.failed)
+    notes.push('browser measures failed (see above)')
     failed = true
+  } else {
+    const { lighthouse: lh, list } = result
+    const f = lh.floor
+    row('static page on the same server (floor)', '—', `perf ${f.performance}, LCP ${s(f.lcp)}, FCP ${s(f.fcp)}`, true)
+    for (const name of ['launch', 'home']) {
+      const r = lh[name]
+      row(`${name}: Lighthouse performance`, `≥ ${BUDGET.performance}`, String(r.performance), r.performance >= BUDGET.performance)
+      row(`${name}: LCP`, `≤ ${s(BUDGET.lcp)}`, `${s(r.lcp)} (FCP ${s(r.fcp)})`, r.lcp <= BUDGET.lcp)
+      row(`${name}: TBT`, `≤ ${ms(BUDGET.tbt)}`, ms(r.tbt), r.tbt <= BUDGET.tbt)
+      row(`${name}: CLS`, `≤ ${BUDGET.cls}`, r.cls.toFixed(3), r.cls <= BUDGET.cls)
+    }
+    for (const name of ['launch', 'home', 'login']) {
+      const r = lh[name]
+      row(`${name}: accessibility / best practices`, `${BUDGET.score} / ${BUDGET.score}`, `${r.accessibility} / ${r.bestPractices}`, r.accessibility >= BUDGET.score && r.bestPractices >= BUDGET.score)
+    }
+    const r = lh.repeat
+    if (r) row('home, repeat visit (service worker): LCP', `≤ ${s(BUDGET.repeatLcp)}`, `${s(r.lcp)} (perf ${r.performance})`, r.lcp <= BUDGET.repeatLcp)
+    else row('home, repeat visit (service worker): LCP', `≤ ${s(BUDGET.repeatLcp)}`, 'no service worker', false)
+    row('home list: append pages 141–150 ÷ pages 2–11', `≤ ${BUDGET.listRatio}`, `${list.ratio.toFixed(2)} (${ms(list.late)} against ${ms(list.early)} a page, CPU 4× slower)`, list.ratio <= BUDGET.listRatio)
+    for (const [name, res] of Object.entries(lh)) {
+      const failing = res.failing.filter((id) => !['largest-contentful-paint', 'first-contentful-paint', 'speed-index', 'interactive', 'total-blocking-time', 'max-potential-fid', 'cumulative-layout-shift'].includes(id))
+      if (failing.length) notes.push(`${name}: Lighthouse audits not passed: ${failing.join(', ')}`)
+      if (res.error) notes.push(`${name}: Lighthouse: ${res.error}`)
+    }
   }
 }
 
-if (existsSync(join(root, 'server/src/bench.ts'))) {
+// ---- table ---------------------------------------------------------------------------------------
+
+const widths = ['measure', 'budget', 'figure'].map((key) => Math.max(key.length, ...rows.map((r) => r[key].length)))
+const line = (cells) => `  ${cells.map((c, i) => (i < 3 ? c.padEnd(widths[i]) : c)).join('  ')}`
+console.log(`\nSpeed budget (gzip sizes; 1 kB = 1000 bytes)`)
+console.log(line(['measure', 'budget', 'figure', '']))
+for (const r of rows) {
+  console.log(line([r.measure, r.budget, r.figure, r.ok ? 'ok' : 'OVER']))
+  if (!r.ok) failed = true
+}
+for (const note of notes) console.log(`  note: ${note}`)
+
+if (!sizeOnly && existsSync(join(root, 'server/src/bench.ts'))) {
   console.log('\nServer:')
   const server = run('npx', ['tsx', 'server/src/bench.ts'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] })
   // one JSON line per benchmark (customer list, commission ledger)
@@ -116,4 +209,5 @@ if (existsSync(join(root, 'server/src/bench.ts'))) {
   }
 }
 
+if (failed) console.error('\nbench: a budget is missed')
 process.exit(failed ? 1 : 0)

@@ -7,6 +7,7 @@ import { createPinia } from 'pinia'
 import App from './App.vue'
 import { useAppStore } from './common/store'
 import { startNavigation } from './platform/navigation'
+import { registerServiceWorker } from './platform/host/serviceWorker'
 import './app.css'
 
 const app = createApp(App)
@@ -16,3 +17,4 @@ app.use(pinia)
 useAppStore(pinia)
 app.mount('#app')
 startNavigation()
+registerServiceWorker()

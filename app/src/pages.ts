@@ -82,7 +82,8 @@ export interface TabItem {
 /** The tab bar as the app package describes it; position 0 is the first tab. */
 export const tabBar = {
   color: '#333333',
-  selectedColor: '#3B7CFE',
+  // the theme blue #3B7CFE reads at 3.8:1 on white; this shade of it at 4.9:1
+  selectedColor: '#2B6AE0',
   backgroundColor: '#FFFFFF',
   borderColor: 'rgba(0,0,0,0.4)',
   height: '50px',

@@ -1,7 +1,8 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Writable } from 'node:stream'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from './app'
 import { migrate, openDb } from './db'
@@ -108,6 +109,36 @@ describe('served pages', () => {
     const service = await app.inject({ method: 'GET', url: '/h5/index.html' })
     expect(service.statusCode).toBe(200)
     expect(service.headers['referrer-policy']).toBe('no-referrer')
+    await app.close()
+  })
+
+  it.each([
+    ['/', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
+    ['/assets/index-abc123.js', 'public, max-age=31536000, immutable'],
+  ])('serves %s with Cache-Control %s, compressed as the build wrote it', async (url, cacheControl) => {
+    const appDir = tempDir()
+    mkdirSync(join(appDir, 'assets'))
+    const files: Record<string, string> = {
+      'index.html': '<!doctype html><title>app</title>'.padEnd(2000, ' '),
+      'sw.js': 'self.addEventListener("fetch", () => {})'.padEnd(2000, ' '),
+      'manifest.webmanifest': JSON.stringify({ name: 'Brelvo' }).padEnd(2000, ' '),
+      'assets/index-abc123.js': 'export const a = 1'.padEnd(2000, ' '),
+    }
+    for (const [name, text] of Object.entries(files)) {
+      writeFileSync(join(appDir, name), text)
+      writeFileSync(join(appDir, `${name}.br`), brotliCompressSync(text))
+      writeFileSync(join(appDir, `${name}.gz`), gzipSync(text))
+    }
+    const { app } = await demoApp({ appDir })
+    for (const encoding of ['br', 'gzip', 'identity']) {
+      const res = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': encoding } })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['cache-control']).toBe(cacheControl)
+      expect(res.headers['content-encoding']).toBe(encoding === 'identity' ? undefined : encoding)
+      expect(res.headers['content-security-policy']).toContain("default-src 'self'")
+    }
     await app.close()
   })
 })

@@ -248,11 +248,16 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       root: opts.appDir,
       prefix: '/',
       decorateReply: false,
+      // the build writes .br and .gz copies beside its text files
+      preCompressed: true,
       setHeaders: (res, path: string) => {
         res.header('Content-Security-Policy', APP_CSP)
         res.header('X-Content-Type-Options', 'nosniff')
-        // the page itself must be fresh after a rebuild; hashed assets may be cached
-        if (path.endsWith('.html')) res.header('Cache-Control', 'no-cache')
+        // the page, the service worker and the manifest must be fresh after a rebuild (the worker
+        // then fetches the new build); hashed assets never change under their name
+        const file = path.replace(/\.(?:br|gz)$/, '')
+        if (/\.html$|[\\/]sw\.js$|\.webmanifest$/.test(file)) res.header('Cache-Control', 'no-cache')
+        else if (/[\\/]assets[\\/]/.test(file)) res.header('Cache-Control', 'public, max-age=31536000, immutable')
       },
     })
   }

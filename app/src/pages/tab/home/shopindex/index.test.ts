@@ -6,6 +6,14 @@ import { customerPage, ok, profile } from '../../../../test/fixtures'
 import { currentRoute, navigateBack, navigateTo, pageStack } from '../../../../platform/navigation'
 import { registerRoute } from '../../../../pages'
 
+// The screen fetches its share flow and its empty view on first use; here they are at hand, as on
+// a phone that has the app cached.
+await Promise.all([
+  import('../../../../components/EmptyView.vue'),
+  import('../../../../components/ShareSheets.vue'),
+  import('../../../../composables/useShare'),
+])
+
 const HOME = '/pages/tab/home/shopindex/index'
 const LOGIN = '/pages/user/login/login-code/index'
 const NOTICES = '/pages/service-message/message/message-system/index'
@@ -319,6 +327,44 @@ describe('customer list, logged in', () => {
     expect(listPages()).toEqual([1, 1])
     expect(shownNames(app)).toHaveLength(10)
     expect(app.page().text()).not.toContain('重新加载')
+  })
+})
+
+describe('customer list while its answers are on their way', () => {
+  const banner = { id: 1, title: 'a', image: '/img/b1.png', href: '12', href_type: 1 }
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+    login()
+  })
+
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it('keeps the banner place and reads no 暂无数据 until the banners and page 1 arrive', async () => {
+    answer('getSystemAdsList', { code: 1, msg: '', data: [banner] }, { delay: 1000 })
+    answer('getCustomerList', ok(customerPage(customers(3))), { delay: 1000 })
+    const app = await mountApp(HOME)
+    expect(app.page().find('.home__banner').exists()).toBe(true)
+    expect(app.page().findAll('.carousel__item')).toHaveLength(0)
+    expect(app.page().text()).not.toContain('暂无数据')
+    await vi.advanceTimersByTimeAsync(1000)
+    await app.flush()
+    expect(app.page().findAll('.home__banner .carousel__item img').map((img) => img.attributes('src'))).toEqual(['/img/b1.png'])
+    expect(shownNames(app)).toEqual(['客户1', '客户2', '客户3'])
+  })
+
+  it.each([
+    ['no banners', () => answer('getSystemAdsList', { code: 1, msg: '', data: [] })],
+    ['a refusal', () => answer('getSystemAdsList', { code: 0, msg: 'no', data: null })],
+    ['no network', () => failNetwork('getSystemAdsList')],
+  ])('gives the banner place up after %s', async (_case, reply) => {
+    reply()
+    serveCustomers([])
+    const app = await mountApp(HOME)
+    expect(app.page().find('.home__banner').exists()).toBe(false)
+    expect(app.page().text()).toContain('暂无数据')
   })
 })
 

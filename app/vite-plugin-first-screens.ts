@@ -1,0 +1,115 @@
+/**
+ * Every screen loads lazily from the route table, so the browser would discover the first screens'
+ * code only once the entry has run, and their components one import after another. This plugin
+ * gathers what the first screens (launch, then the home tab) need beyond the entry into one chunk,
+ * and announces that chunk and its stylesheet in the page itself, so that they download beside the
+ * entry instead of after it.
+ */
+import { fileURLToPath } from 'node:url'
+import type { Plugin } from 'vite'
+
+const GROUP = 'first-screens'
+/** Beside the build manifest: which chunk holds each first screen (the manifest lists only chunks). */
+export const FIRST_SCREENS_FILE = '.vite/first-screens.json'
+
+interface ChunkLike {
+  type: 'chunk'
+  name: string
+  fileName: string
+  imports: string[]
+  isEntry: boolean
+  moduleIds: string[]
+  viteMetadata?: { importedCss: Set<string> }
+}
+
+export interface FirstScreens {
+  plugin: Plugin
+  /**
+   * The code-splitting groups: what the entry needs stays in one chunk, and the first screens'
+   * own modules go into another, instead of one small shared chunk per combination of importers.
+   */
+  groups: { name: string; test: (id: string) => boolean; priority: number }[]
+}
+
+/** `screens`: the screen files, relative to app/src ("pages/launch/index.vue"). */
+export default function firstScreens(screens: string[]): FirstScreens {
+  const srcDir = fileURLToPath(new URL('./src/', import.meta.url))
+  const files = screens.map((s) => `${srcDir}${s}`)
+  const members = new Set<string>()
+  const bootMembers = new Set<string>()
+
+  const plugin: Plugin = {
+    name: 'brelvo:first-screens',
+    apply: 'build',
+    buildEnd() {
+      members.clear()
+      bootMembers.clear()
+      const ids = [...this.getModuleIds()]
+      const reach = (roots: string[], skip: Set<string>): Set<string> => {
+        const seen = new Set<string>()
+        const todo = [...roots]
+        while (todo.length) {
+          const id = todo.pop()!
+          if (seen.has(id) || skip.has(id)) continue
+          seen.add(id)
+          todo.push(...(this.getModuleInfo(id)?.importedIds ?? []))
+        }
+        return seen
+      }
+      const boot = reach(ids.filter((id) => this.getModuleInfo(id)?.isEntry), new Set())
+      const roots = ids.filter((id) => files.includes(id.split('?')[0]))
+      for (const id of boot) bootMembers.add(id)
+      for (const id of reach(roots, boot)) members.add(id)
+    },
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk') as unknown as ChunkLike[]
+      const where: Record<string, string> = {}
+      for (const [i, file] of files.entries()) {
+        const chunk = chunks.find((c) => c.moduleIds.includes(file))
+        if (chunk) where[`src/${screens[i]}`] = chunk.fileName
+      }
+      this.emitFile({ type: 'asset', fileName: FIRST_SCREENS_FILE, source: JSON.stringify(where, null, 2) })
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return html
+        const chunks = Object.values(bundle).filter((c): c is ChunkLike & typeof c => c.type === 'chunk') as unknown as ChunkLike[]
+        const byFile = new Map(chunks.map((c) => [c.fileName, c]))
+        const entry = chunks.find((c) => c.isEntry)
+        const group = chunks.find((c) => c.name === GROUP)
+        if (!entry || !group) return html
+        // The entry's own imports are announced by Vite already.
+        const known = new Set<string>([entry.fileName, ...entry.imports])
+        const scripts: string[] = []
+        const styles: string[] = []
+        const visit = (c: ChunkLike) => {
+          if (!known.has(c.fileName)) {
+            known.add(c.fileName)
+            scripts.push(c.fileName)
+          }
+          for (const css of c.viteMetadata?.importedCss ?? []) if (!styles.includes(css)) styles.push(css)
+          for (const f of c.imports) {
+            const next = byFile.get(f)
+            if (next && !known.has(f)) visit(next)
+          }
+        }
+        visit(group)
+        const tags = [
+          ...styles.map((f) => `<link rel="stylesheet" crossorigin href="./${f}">`),
+          ...scripts.map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`),
+        ]
+        return html.replace('</head>', `  ${tags.join('\n    ')}\n  </head>`)
+      },
+    },
+  }
+
+  return {
+    plugin,
+    groups: [
+      { name: 'boot', test: (id) => bootMembers.has(id), priority: 20 },
+      { name: GROUP, test: (id) => members.has(id), priority: 10 },
+    ],
+  }
+}

@@ -1,0 +1,319 @@
+// The browser part of `npm run bench`: the built app served by the development server with demo
+// data (and 1,500 customers more for the demo agent), measured in the system Chromium.
+// - Lighthouse 12 mobile (simulated throttling) on a static page of the same server (the floor),
+//   the launch screen, the home tab (logged in), the code login; then the home tab again with the
+//   service worker in place (the repeat visit).
+// - The home list: main-thread time of appending each of pages 2–11 and 141–150, at 4× CPU slowdown.
+import { spawn } from 'node:child_process'
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { apiUrls } from '../contract/endpoints.ts'
+// the journeys' own choice of browser: CHROMIUM_PATH, else the first Chromium or Chrome on PATH
+import { systemChromium } from '../e2e/playwright.config.ts'
+
+const HOME = '/#/pages/tab/home/shopindex/index'
+const LOGIN = '/#/pages/user/login/login-code/index'
+const DEMO = { mobile: '13800000000', password: 'bench1234' }
+const EXTRA_CUSTOMERS = 1_500
+const PAGE = 10
+
+const CHROME_FLAGS = [
+  '--headless=new',
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-default-apps',
+  '--disable-extensions',
+  '--disable-sync',
+  '--disable-quic',
+  '--no-first-run',
+  '--no-default-browser-check',
+  '--mute-audio',
+  // Chromium's sandbox cannot start as root
+  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+]
+
+// The floor: what the same server takes to show a plain page with a heading, a line and a picture.
+const FLOOR_HTML = `<!doctype html>
+<html lang="zh-CN">
+  <head>
+    <meta charset="UTF-8" />
+    <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" />
+    <title>Brelvo</title>
+    <style>body{margin:0;padding:24px;font-family:sans-serif;color:#333}img{display:block}</style>
+  </head>
+  <body>
+    <img src="static/logo.png" width="72" height="72" alt="Brelvo" />
+    <h1>Brelvo</h1>
+    <p>推荐装修客户，跟进成交，领取佣金。</p>
+  </body>
+</html>
+`
+
+function startServer(root, env) {
+  const child = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'main.ts')], {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  const log = []
+  const address = new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`the server did not start:\n${log.join('')}`)), 30_000)
+    child.stdout.on('data', (chunk) => {
+      log.push(chunk.toString())
+      const m = /Brelvo is running at (http:\/\/[^\s/]+)/.exec(log.join(''))
+      if (m) {
+        clearTimeout(timer)
+        resolve(m[1])
+      }
+    })
+    child.stderr.on('data', (chunk) => log.push(chunk.toString()))
+    child.on('exit', (code) => {
+      clearTimeout(timer)
+      reject(new Error(`the server exited with ${code}:\n${log.join('')}`))
+    })
+  })
+  const stop = async () => {
+    if (child.exitCode !== null) return
+    child.kill('SIGTERM')
+    await new Promise((r) => child.once('exit', r))
+  }
+  return { address, stop }
+}
+
+async function api(origin, path, body, token = '') {
+  const res = await fetch(`${origin}/api${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token },
+    body: JSON.stringify(body),
+  })
+  const envelope = await res.json()
+  if (envelope.code !== 1) throw new Error(`${path}: ${envelope.msg}`)
+  return envelope.data
+}
+
+/** Logs the demo agent in and registers `count` more customers, each its own apartment, as the form would. */
+async function demoAgent(origin, count) {
+  const { userinfo } = await api(origin, apiUrls.postloginByAccount, { account: DEMO.mobile, password: DEMO.password })
+  const [estate] = await api(origin, apiUrls.getFloorList, {}, userinfo.token)
+  // the seeded option lists: buildings 1–20, units 1–6, storeys 1–33, rooms 01–08
+  let registered = 0
+  for (let i = 0; registered < count; i++) {
+    if (i > count * 2) throw new Error('could not register the bench customers')
+    const fields = {
+      floor_id: estate.value,
+      floor_name: estate.label,
+      floor_num: String(1 + (Math.floor(i / 8 / 33 / 6) % 20)),
+      unit_num: String(1 + (Math.floor(i / 8 / 33) % 6)),
+      storey_num: String(1 + (Math.floor(i / 8) % 33)),
+      room_num: String(1 + (i % 8)).padStart(2, '0'),
+      username: `客户${i + 1}`,
+      area: '96.5',
+      message: '周末看房',
+    }
+    try {
+      await api(origin, apiUrls.addCustomerData, fields, userinfo.token)
+      registered++
+    } catch {
+      // an apartment of the demo data: the next one
+    }
+  }
+  return userinfo
+}
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = sorted.length >> 1
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
+}
+
+async function lighthouseRun(lighthouse, port, url, options = {}) {
+  const { lhr } = await lighthouse(url, {
+    port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: ['performance', 'accessibility', 'best-practices'],
+    ...options,
+  })
+  const audit = (id) => lhr.audits[id]?.numericValue ?? NaN
+  const failing = Object.values(lhr.audits)
+    .filter((a) => a.score !== null && a.score < 1 && ['binary', 'numeric', 'metricSavings'].includes(a.scoreDisplayMode))
+    .map((a) => a.id)
+  return {
+    performance: Math.round((lhr.categories.performance?.score ?? 0) * 100),
+    accessibility: Math.round((lhr.categories.accessibility?.score ?? 0) * 100),
+    bestPractices: Math.round((lhr.categories['best-practices']?.score ?? 0) * 100),
+    lcp: audit('largest-contentful-paint'),
+    fcp: audit('first-contentful-paint'),
+    tbt: audit('total-blocking-time'),
+    cls: audit('cumulative-layout-shift'),
+    failing,
+    error: lhr.runtimeError?.message,
+  }
+}
+
+/** The median of `runs` Lighthouse runs, metric by metric; the audits that failed in any run. */
+async function lighthouseMedian(lighthouse, port, url, runs, options, before) {
+  const results = []
+  for (let i = 0; i < runs; i++) {
+    if (before) await before()
+    results.push(await lighthouseRun(lighthouse, port, url, options))
+  }
+  const pick = (key) => median(results.map((r) => r[key]))
+  return {
+    performance: pick('performance'),
+    accessibility: pick('accessibility'),
+    bestPractices: pick('bestPractices'),
+    lcp: pick('lcp'),
+    fcp: pick('fcp'),
+    tbt: pick('tbt'),
+    cls: pick('cls'),
+    failing: [...new Set(results.flatMap((r) => r.failing))],
+    error: results.find((r) => r.error)?.error,
+  }
+}
+
+/** Main-thread ms of appending each page of the home list, by page number. */
+async function listAppendCosts(chromium, executablePath, origin, userinfo, pages) {
+  const browser = await chromium.launch({ executablePath, args: CHROME_FLAGS.filter((f) => f !== '--headless=new') })
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, serviceWorkers: 'block' })
+    const page = await context.newPage()
+    await page.goto(`${origin}/floor.html`)
+    await page.evaluate((record) => localStorage.setItem('USER_INFO', JSON.stringify(record)), userinfo)
+    await page.goto(`${origin}${HOME}`)
+    await page.waitForFunction(() => document.querySelectorAll('.home__entry').length >= 10)
+    // Entries are counted as they arrive (a count over the whole list would itself grow with it).
+    await page.evaluate(() => {
+      const scroller = [...document.querySelectorAll('.page-frame')].find((el) => el.style.display !== 'none').querySelector('.page-frame__scroll')
+      window.__benchScroller = scroller
+      window.__benchEntries = scroller.querySelectorAll('.home__entry').length
+      new MutationObserver((records) => {
+        for (const record of records) {
+          for (const node of record.addedNodes) {
+            if (node.nodeType !== 1) continue
+            window.__benchEntries += node.matches('.home__entry') ? 1 : node.querySelectorAll('.home__entry').length
+          }
+        }
+      }).observe(scroller, { childList: true, subtree: true })
+    })
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Performance.enable')
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    const taskMs = async () => {
+      const { metrics } = await cdp.send('Performance.getMetrics')
+      return metrics.find((m) => m.name === 'TaskDuration').value * 1000
+    }
+    const costs = new Map()
+    const last = Math.max(...pages)
+    for (let n = 2; n <= last; n++) {
+      const before = await taskMs()
+      // to the bottom of the shown page's own scroll container: the page frame asks for the next page
+      await page.evaluate(() => {
+        window.__benchScroller.scrollTop = window.__benchScroller.scrollHeight
+      })
+      await page.waitForFunction((want) => window.__benchEntries >= want, n * PAGE, { polling: 'raf' })
+      // the frame that shows the new page: style, layout and paint included
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+      if (pages.includes(n)) costs.set(n, (await taskMs()) - before)
+    }
+    if ((await page.evaluate(() => window.__benchEntries)) < last * PAGE) throw new Error('the list did not grow to the last page measured')
+    return costs
+  } finally {
+    await browser.close()
+  }
+}
+
+/** Lighthouse on the floor, launch, login and home, then home again with the service worker in place. */
+async function lighthouseRuns({ lighthouse, chromeLauncher, chromium, executablePath, origin, userinfo, runs }) {
+  const chrome = await chromeLauncher.launch({ chromePath: executablePath, chromeFlags: CHROME_FLAGS })
+  // Playwright on the same browser puts the session record in place and waits for the service worker.
+  const cdpBrowser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`)
+  const inBrowser = async (fn) => {
+    const page = await cdpBrowser.contexts()[0].newPage()
+    try {
+      return await fn(page)
+    } finally {
+      await page.close()
+    }
+  }
+  const setSession = (record) =>
+    inBrowser(async (page) => {
+      await page.goto(`${origin}/floor.html`)
+      await page.evaluate((r) => (r ? localStorage.setItem('USER_INFO', JSON.stringify(r)) : localStorage.clear()), record)
+    })
+  // The repeat visit needs the service worker that the cold visit installed.
+  const workerReady = () =>
+    inBrowser(async (page) => {
+      await page.goto(`${origin}${HOME}`)
+      return page.evaluate(() =>
+        Promise.race([
+          navigator.serviceWorker.ready.then(() => true),
+          new Promise((resolve) => setTimeout(() => resolve(false), 30_000)),
+        ]),
+      )
+    })
+  const run = (url, count, options, before) => lighthouseMedian(lighthouse, chrome.port, `${origin}${url}`, count, options, before)
+  try {
+    const lh = {}
+    await setSession(null)
+    lh.floor = await run('/floor.html', runs)
+    lh.launch = await run('/', runs)
+    lh.login = await run(LOGIN, 1)
+    await setSession(userinfo)
+    lh.home = await run(HOME, runs)
+    if (await workerReady()) lh.repeat = await run(HOME, runs, { disableStorageReset: true }, workerReady)
+    return lh
+  } finally {
+    await cdpBrowser.close()
+    await chrome.kill()
+  }
+}
+
+/**
+ * Runs every browser measure on the build in `distDir`. Answers the figures, or `{ skipped }`
+ * with the reason when a measure cannot run here.
+ */
+export async function browserBench({ root, distDir, runs = 3, withLighthouse = true }) {
+  const executablePath = systemChromium()
+  if (!executablePath) return { skipped: 'no Chromium: set CHROMIUM_PATH or put chromium on PATH' }
+  let lighthouse
+  let chromeLauncher
+  try {
+    lighthouse = (await import('lighthouse')).default
+    chromeLauncher = await import('chrome-launcher')
+  } catch (error) {
+    return { skipped: `lighthouse cannot be loaded: ${error.message}` }
+  }
+  const { chromium } = await import('@playwright/test')
+
+  const dir = mkdtempSync(join(tmpdir(), 'brelvo-bench-'))
+  const appDir = join(dir, 'app')
+  cpSync(distDir, appDir, { recursive: true })
+  writeFileSync(join(appDir, 'floor.html'), FLOOR_HTML)
+  const server = startServer(root, {
+    PORT: '0',
+    HOST: '127.0.0.1',
+    BRELVO_DB: join(dir, 'brelvo.db'),
+    BRELVO_APP_DIR: appDir,
+    BRELVO_DEMO_PASSWORD: DEMO.password,
+  })
+  try {
+    const origin = await server.address
+    const userinfo = await demoAgent(origin, EXTRA_CUSTOMERS)
+
+    const lh = withLighthouse
+      ? await lighthouseRuns({ lighthouse, chromeLauncher, chromium, executablePath, origin, userinfo, runs })
+      : {}
+
+    const pages = [...Array.from({ length: 10 }, (_, i) => i + 2), ...Array.from({ length: 10 }, (_, i) => i + 141)]
+    const costs = await listAppendCosts(chromium, executablePath, origin, userinfo, pages)
+    const early = median(pages.slice(0, 10).map((n) => costs.get(n)))
+    const late = median(pages.slice(10).map((n) => costs.get(n)))
+    return { lighthouse: lh, list: { early, late, ratio: late / early } }
+  } finally {
+    await server.stop()
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
