@@ -51,8 +51,8 @@ test('hostile texts in every server text a screen shows run nothing and leave no
 
   // the home tab: banners, the agent's nickname, the customer cards; tapping a banner opens no script link
   await visible('首页').tap()
-  await expect(page.locator('.van-swipe').filter({ visible: true })).toBeVisible()
-  await page.locator('.van-swipe-item').filter({ visible: true }).first().tap()
+  await expect(page.locator('.home__banner').filter({ visible: true })).toBeVisible()
+  await page.locator('.carousel__item').filter({ visible: true }).first().tap()
   await page.waitForTimeout(300)
   expect(await traces(page)).toEqual(CLEAN)
   await page.goBack()

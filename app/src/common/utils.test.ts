@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { debounce, format, formatDate, timeFormat, validate } from './utils'
+import { debounce, formatDate, timeFormat, validate } from './utils'
+import { format } from './richText'
 
 describe('validate', () => {
   it.each([
