@@ -17,8 +17,11 @@ const WORKER = fileURLToPath(new URL('../test/wallet-worker.ts', import.meta.url
 const DEVICES = 16
 const PER_DEVICE = 50
 const STAFF = 2
-/** enough for some 150 of the 800 requests (100 to 400 yuan each): the rest find the balance spent */
-const CREDITED = 3_000_000
+/**
+ * Enough for some 60 of the 800 requests (100 to 400 yuan each). A sixth of the requests end paid
+ * out (some 33,000 yuan), far more than this, so the balance runs out however fast staff refund.
+ */
+const CREDITED = 1_500_000
 
 const dirs: string[] = []
 afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true })))
