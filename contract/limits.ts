@@ -43,3 +43,14 @@ export const NICKNAME_MAX = 10
 /** Address labels an agent is offered (the fixed ones and its own together), and a label's length. */
 export const ADDRESS_LABELS_MAX = 4
 export const ADDRESS_LABEL_NAME_MAX = 5
+
+/**
+ * The app's page carries the answers its first screens wait on, in a JSON script element of this
+ * id: `[{ path, body, answer }]`, each the envelope the endpoint at `path` gives for `body`.
+ */
+export const PRIMED_ANSWERS_ID = 'primed-answers'
+export interface PrimedAnswer {
+  path: string
+  body: Record<string, string | number>
+  answer: unknown
+}

@@ -5,7 +5,7 @@
 //   service worker in place (the repeat visit).
 // - The home list: main-thread time of appending each of pages 2–11 and 141–150, at 4× CPU slowdown.
 import { spawn } from 'node:child_process'
-import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { apiUrls } from '../contract/endpoints.ts'
@@ -136,6 +136,12 @@ async function lighthouseRun(lighthouse, port, url, options = {}) {
     onlyCategories: ['performance', 'accessibility', 'best-practices'],
     ...options,
   })
+  // BENCH_REPORTS=dir keeps every Lighthouse report there, to see what a figure is made of
+  if (process.env.BENCH_REPORTS) {
+    mkdirSync(process.env.BENCH_REPORTS, { recursive: true })
+    const name = `${new URL(url).hash.replace(/\W+/g, '-') || new URL(url).pathname.replace(/\W+/g, '-')}-${Date.now()}.json`
+    writeFileSync(join(process.env.BENCH_REPORTS, name), JSON.stringify(lhr))
+  }
   const audit = (id) => lhr.audits[id]?.numericValue ?? NaN
   const failing = Object.values(lhr.audits)
     .filter((a) => a.score !== null && a.score < 1 && ['binary', 'numeric', 'metricSavings'].includes(a.scoreDisplayMode))

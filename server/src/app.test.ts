@@ -43,7 +43,9 @@ describe('the demo data', () => {
     const ads = (await app.inject({ method: 'POST', url: '/api/system_ads/getSystemAdsList', payload: { type: 2 } })).json()
     expect(ads.data.length).toBeGreaterThan(0)
     const picture = await app.inject({ method: 'GET', url: new URL(ads.data[0].image).pathname })
-    expect(picture.headers['content-type']).toBe('image/png')
+    // a phone-sized picture that a slow line still brings at once
+    expect(picture.headers['content-type']).toBe('image/jpeg')
+    expect(picture.rawPayload.length).toBeLessThan(60_000)
     await app.close()
   })
 })
@@ -109,6 +111,37 @@ describe('served pages', () => {
     const service = await app.inject({ method: 'GET', url: '/h5/index.html' })
     expect(service.statusCode).toBe(200)
     expect(service.headers['referrer-policy']).toBe('no-referrer')
+    await app.close()
+  })
+
+  it('carries the first screens\' pictures in the page and names the first for preloading, only a picture of its own', async () => {
+    const appDir = tempDir()
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><html><head><title>app</title></head><body></body></html>')
+    const { app, db } = await demoApp({ appDir })
+    const ads = (await app.inject({ method: 'POST', url: '/api/system_ads/getSystemAdsList', payload: { type: 2 } })).json()
+    const primedOf = (html: string) => JSON.parse(/<script type="application\/json" id="primed-answers">(.*?)<\/script>/.exec(html)![1])
+    for (const url of ['/', '/index.html', '/?from=share']) {
+      const page = await app.inject({ method: 'GET', url })
+      expect(page.headers.link).toBe(`<${ads.data[0].image}>; rel=preload; as=image; fetchpriority=high`)
+      expect(page.headers['cache-control']).toBe('no-cache')
+      expect(page.headers['content-security-policy']).toContain("script-src 'self'")
+      expect(primedOf(page.body)).toEqual([{ path: '/system_ads/getSystemAdsList', body: { type: 2 }, answer: ads }])
+    }
+    expect((await app.inject({ method: 'GET', url: '/manifest.webmanifest' })).headers.link).toBeUndefined()
+    // a title cannot close the element; a picture elsewhere or an odd address is not preloaded
+    db.prepare("UPDATE ads SET title = '</script><script>alert(1)</script>' WHERE type = 2").run()
+    const hostile = (await app.inject({ method: 'GET', url: '/' })).body
+    expect(hostile.match(/<script/g)).toHaveLength(1)
+    expect(primedOf(hostile)[0].answer.data[0].title).toBe('</script><script>alert(1)</script>')
+    const setFirst = (image: string) => db.prepare('UPDATE ads SET image = ? WHERE type = 2').run(image)
+    for (const image of ['/upload/seed/a>; rel=stylesheet.jpg', '/upload/seed/a.jpg\r\nSet-Cookie: x=1', 'https://elsewhere.example/upload/a.jpg', '/etc/passwd']) {
+      setFirst(image)
+      expect((await app.inject({ method: 'GET', url: '/' })).headers.link).toBeUndefined()
+    }
+    db.prepare('DELETE FROM ads').run()
+    const empty = await app.inject({ method: 'GET', url: '/' })
+    expect(empty.headers.link).toBeUndefined()
+    expect(primedOf(empty.body)[0].answer.data).toEqual([])
     await app.close()
   })
 

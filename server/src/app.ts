@@ -21,6 +21,7 @@ import { couponRoutes } from './routes/coupons'
 import { PosterPainter } from './domain/poster-worker'
 import { DEFAULT_SESSION_MS } from './domain/tokens'
 import { installDocs } from './http/docs'
+import { installAppPage, installCompression } from './http/delivery'
 import { installIdempotency } from './http/idempotency'
 import { installLimits } from './http/limits'
 import { publicOrigin } from './http/origin'
@@ -189,6 +190,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   if (opts.docs) await installDocs(app)
   await installLimits(app, ctx)
   installIdempotency(app, ctx)
+  // after the idempotency guard: it keeps answers as they were before compression
+  installCompression(app)
   housekeeping(app, ctx)
   await registerRoutes(
     app,
@@ -244,6 +247,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     },
   })
   if (opts.appDir && existsSync(opts.appDir)) {
+    installAppPage(app, ctx, opts.appDir, { 'Content-Security-Policy': APP_CSP, 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'no-cache' })
     await app.register(fastifyStatic, {
       root: opts.appDir,
       prefix: '/',

@@ -1,11 +1,12 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { apiUrls } from '@brelvo/contract/endpoints'
 import { isOk } from '@brelvo/contract/envelope'
 import { answer, answerMalformed, failNetwork, login, requestsTo, server } from '../test/harness'
-import { customerPage, ok as okOf } from '../test/fixtures'
+import { banner, customerPage, ok as okOf } from '../test/fixtures'
 import { http, HttpResponse } from 'msw'
 import { API_BASE_URL, SERIAL } from './config'
+import { PRIMED_FOR_MS, resetPrimed, takePrimed } from './primed'
 import { createRequest, get, idempotencyKey, post } from './request'
 import { useAppStore } from './store'
 
@@ -111,5 +112,55 @@ describe('request layer', () => {
     server.use(http.all(`${new URL(API_BASE_URL, location.href).href}${apiUrls.getUserinfo}`, () => HttpResponse.json({ code: 1 }, { status: 500 })))
     await expect(post(apiUrls.getUserinfo)).rejects.toThrow()
     await expect(get(apiUrls.getUserinfo)).rejects.toThrow()
+  })
+})
+
+describe('answers that came with the page', () => {
+  const pictures = okOf([banner({ id: 7, image: '/upload/seed/ad-1.jpg' })], '')
+  const withPage = (text: string) => {
+    const element = document.createElement('script')
+    element.type = 'application/json'
+    element.id = 'primed-answers'
+    element.textContent = text
+    document.head.append(element)
+    resetPrimed()
+    // a second after the page loaded, however long the tests before took
+    const clock = vi.spyOn(performance, 'now').mockReturnValue(1000)
+    return () => {
+      clock.mockRestore()
+      element.remove()
+    }
+  }
+  const primed = JSON.stringify([{ path: apiUrls.getSystemAdsList, body: { type: 2 }, answer: pictures }])
+
+  it('answer the first request for the same fields without the server, and only the first', async () => {
+    const remove = withPage(primed)
+    answer('getSystemAdsList', okOf([], 'from the server'))
+    // a screen that sends the type as digits asks the same
+    expect((await post(apiUrls.getSystemAdsList, { type: '2' } as never)).data).toEqual(pictures)
+    expect(requestsTo('getSystemAdsList')).toHaveLength(0)
+    expect((await post(apiUrls.getSystemAdsList, { type: 2 })).data).toEqual(okOf([], 'from the server'))
+    expect(requestsTo('getSystemAdsList')).toHaveLength(1)
+    remove()
+  })
+
+  it.each([
+    ['other fields', primed, { type: 3 }],
+    ['more fields', primed, { type: 2, page: 1 }],
+    ['a page that is not JSON', '[{"path": ', { type: 2 }],
+    ['entries of another shape', JSON.stringify([{ path: apiUrls.getSystemAdsList, body: 'type=2', answer: pictures }, null, 7]), { type: 2 }],
+  ])('leave a request with %s to the server', async (_case, text, fields) => {
+    const remove = withPage(text)
+    answer('getSystemAdsList', okOf([], 'from the server'))
+    expect((await post(apiUrls.getSystemAdsList, fields as never)).data).toEqual(okOf([], 'from the server'))
+    expect(requestsTo('getSystemAdsList')).toHaveLength(1)
+    remove()
+  })
+
+  it('are stale half a minute after the page loaded', () => {
+    const remove = withPage(primed)
+    expect(takePrimed(apiUrls.getSystemAdsList, { type: 2 }, PRIMED_FOR_MS + 1)).toBeUndefined()
+    expect(takePrimed(apiUrls.getSystemAdsList, { type: 2 }, 10)).toEqual(pictures)
+    remove()
   })
 })

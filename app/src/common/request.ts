@@ -1,13 +1,15 @@
 /**
  * The one HTTP client of the app. Every call goes to API_BASE_URL + path with the three identity
  * headers; the answer comes back untouched as `{ data: envelope }` and the caller judges it.
- * Transport errors, time-outs and non-2xx answers reject. Calls are typed by the endpoint registry:
+ * Transport errors, time-outs and non-2xx answers reject. A POST that the page came primed with is
+ * answered from the page (common/primed.ts). Calls are typed by the endpoint registry:
  * the fields by the endpoint's body, the answer's `data` by its answer.
  */
 import { ofetch, type FetchOptions } from 'ofetch'
 import type { BodyAt, DataAt, EndpointPath } from '@brelvo/contract/endpoints'
 import { isSessionEnded, type Envelope } from '@brelvo/contract/envelope'
 import { API_BASE_URL, IS_DEV, SERIAL } from './config'
+import { takePrimed } from './primed'
 import { currentToken, endSession } from './store'
 
 export type Fields = Record<string, unknown>
@@ -88,7 +90,10 @@ export function createRequest(config: RequestConfig) {
   return {
     /** POST with the fields as a JSON body. */
     post<P extends EndpointPath>(path: P, ...[fields, options]: FieldsArg<P>): Promise<Answer<P>> {
-      return send(path, { method: 'POST', body: { ...(fields as Fields | undefined) }, headers: options?.headers })
+      const body = { ...(fields as Fields | undefined) }
+      const primed = takePrimed(path, body)
+      if (primed !== undefined) return Promise.resolve({ data: primed as Answer<P>['data'] })
+      return send(path, { method: 'POST', body, headers: options?.headers })
     },
     /** GET with the fields as query parameters. */
     get<P extends EndpointPath>(path: P, ...[fields, options]: FieldsArg<P>): Promise<Answer<P>> {

@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Db } from '.'
-import { pictureSvg, renderPng } from '../domain/artwork'
+import { pictureSvg, renderJpeg } from '../domain/artwork'
 import { addNotice } from '../domain/content'
 import { addCoupon } from '../domain/coupons'
 import { STATE_DEAL, STATE_FOLLOWING, STATE_NEW } from '../domain/customers'
@@ -59,9 +59,15 @@ const CUSTOMERS: [string, string, string, string, string, string, string, number
 
 const NOTES = ['已电话沟通，客户对现代简约风格感兴趣', '客户到店看了样板间，预约量房', '量房完成，出初步设计方案', '方案已确认，等待签约']
 
+/**
+ * px across of the demo pictures: sharp enough for a phone's screen at 1.5 device pixels a point
+ * (the art is soft gradients and large type), and under 30 kB each.
+ */
+const PICTURE_WIDTH = 600
+
 function writePicture(uploadDir: string, name: string, svg: string, fontFiles: string[]): string {
   mkdirSync(join(uploadDir, 'seed'), { recursive: true })
-  writeFileSync(join(uploadDir, 'seed', name), renderPng(svg, fontFiles))
+  writeFileSync(join(uploadDir, 'seed', name), renderJpeg(svg, fontFiles, { width: PICTURE_WIDTH }))
   return `/upload/seed/${name}`
 }
 
@@ -76,9 +82,9 @@ export async function seedDemo(db: Db, o: DemoOptions): Promise<boolean> {
   const hash = await hashPassword(o.demoPassword, o.scryptN)
   // One list serves the launch screen and the home carousel: pictures drawn for the phone screen.
   const pictures = [
-    writePicture(o.uploadDir, 'ad-1.png', pictureSvg(18, 'Brelvo'), fonts),
-    writePicture(o.uploadDir, 'ad-2.png', pictureSvg(200, 'Brelvo'), fonts),
-    writePicture(o.uploadDir, 'ad-3.png', pictureSvg(150, 'Brelvo'), fonts),
+    writePicture(o.uploadDir, 'ad-1.jpg', pictureSvg(18, 'Brelvo'), fonts),
+    writePicture(o.uploadDir, 'ad-2.jpg', pictureSvg(200, 'Brelvo'), fonts),
+    writePicture(o.uploadDir, 'ad-3.jpg', pictureSvg(150, 'Brelvo'), fonts),
   ]
   const start = o.now - 30 * DAY
 

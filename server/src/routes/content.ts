@@ -1,19 +1,22 @@
+import type { FastifyRequest } from 'fastify'
 import { adsOfType, columnByType, deleteNotice, listNotices, markNoticeRead, noticeById, unreadNotices } from '../domain/content'
 import { optionalUser, type Ctx } from '../http/context'
 import { ok, Refusal } from '../http/envelope'
 import type { RouteGroup } from '../http/route'
 
+/** The advertising pictures of one list, with full addresses. */
+export function adsList(ctx: Ctx, req: FastifyRequest, type: number) {
+  return adsOfType(ctx.db, type).map((a) => ({
+    ...a,
+    image: /^https?:\/\//.test(a.image) ? a.image : ctx.fullUrl(req, a.image),
+  }))
+}
+
 export function contentRoutes(ctx: Ctx): RouteGroup {
   const { db } = ctx
   return {
     open: (r) => {
-      r.on('getSystemAdsList', async (req) => {
-        const list = adsOfType(db, req.body.type ?? 2).map((a) => ({
-          ...a,
-          image: /^https?:\/\//.test(a.image) ? a.image : ctx.fullUrl(req, a.image),
-        }))
-        return ok(list, '')
-      })
+      r.on('getSystemAdsList', async (req) => ok(adsList(ctx, req, req.body.type ?? 2), ''))
 
       r.on('postOperationGetColumnArticleList', async (req) => {
         const { page = 1, limit = 10 } = req.body

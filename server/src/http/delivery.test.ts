@@ -1,0 +1,50 @@
+import Fastify from 'fastify'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { describe, expect, it } from 'vitest'
+import { makeApp } from '../test/helper'
+import { installCompression } from './delivery'
+
+describe('JSON answers on the wire', () => {
+  it('go compressed from a kilobyte on to a client that accepts it, and plain to one that does not', async () => {
+    const t = await makeApp()
+    const { token } = await t.agent({ mobile: '13900000001' })
+    for (let room = 1; room <= 8; room++) {
+      const body = { floor_id: 1, floor_name: '锦绣华庭', floor_num: '3', unit_num: '2', storey_num: '15', room_num: `0${room}`, username: '张伟', area: '96', message: '周末看房' }
+      expect((await t.call('addCustomerData', body, token)).code).toBe(1)
+    }
+    const list = (encoding?: string) =>
+      t.app.inject({ method: 'POST', url: '/api/customer/getCustomerList', headers: { token, ...(encoding && { 'accept-encoding': encoding }) }, payload: {} })
+    const plain = await list()
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.rawPayload.length).toBeGreaterThan(1024)
+    for (const [accepted, encoding, unpack] of [
+      ['gzip, deflate', 'gzip', gunzipSync],
+      ['gzip, deflate, br', 'br', brotliDecompressSync],
+    ] as const) {
+      const packed = await list(accepted)
+      expect(packed.headers['content-encoding']).toBe(encoding)
+      expect(packed.headers.vary).toContain('Accept-Encoding')
+      expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2)
+      expect(JSON.parse(unpack(packed.rawPayload).toString())).toEqual(plain.json())
+    }
+    // a small answer stays as it is
+    const small = await t.app.inject({ method: 'POST', url: '/api/user/getUserinfo', headers: { token, 'accept-encoding': 'gzip' }, payload: {} })
+    expect(small.headers['content-encoding']).toBeUndefined()
+    expect(small.json().code).toBe(1)
+  })
+
+  it("are compressed after every other send hook of the route, which sees the answer's text", async () => {
+    const app = Fastify()
+    const seen: string[] = []
+    app.addHook('onRoute', (route) => {
+      route.onSend = [async (_req: unknown, _reply: unknown, payload: unknown) => (seen.push(typeof payload), payload)] as never
+    })
+    installCompression(app)
+    app.get('/api/big', async () => ({ code: 1, msg: '', data: 'x'.repeat(4000) }))
+    const res = await app.inject({ method: 'GET', url: '/api/big', headers: { 'accept-encoding': 'gzip' } })
+    expect(seen).toEqual(['string'])
+    expect(res.headers['content-encoding']).toBe('gzip')
+    expect(JSON.parse(gunzipSync(res.rawPayload).toString()).data).toHaveLength(4000)
+    await app.close()
+  })
+})
