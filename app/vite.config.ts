@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url'
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import vantIconFont from './vite-plugin-vant-icon-font.ts'
@@ -8,10 +8,41 @@ import firstScreens from './vite-plugin-first-screens.ts'
 import inlineEndpoints from './vite-plugin-inline-endpoints.ts'
 import precompress from './vite-plugin-precompress.ts'
 
+/**
+ * The manifest's link leaves the page: the app adds it once the first screen has loaded
+ * (platform/host/serviceWorker.ts), so that the browser's fetch of the manifest and of its icons
+ * never shares the line with the first screen.
+ */
+const lateManifest: Plugin = {
+  name: 'brelvo:late-manifest',
+  apply: 'build',
+  enforce: 'post',
+  transformIndexHtml: { order: 'post', handler: (html) => html.replace(/\s*<link rel="manifest"[^>]*>/, '') },
+}
+
+/**
+ * Vant's picker imports its group (for one context key), and the group brings Vant's tabs, sticky
+ * and swipe with it: about 4 kB on every screen with a picker. The app has no picker group, so the
+ * picker gets the key alone and never finds a group, as before. (A screen that used PickerGroup
+ * itself would need this removed.)
+ */
+const PICKER_GROUP = /[\\/]vant[\\/]es[\\/]picker-group[\\/]PickerGroup\.mjs$/
+const pickerWithoutGroup: Plugin = {
+  name: 'brelvo:picker-without-group',
+  enforce: 'pre',
+  async resolveId(source, importer, options) {
+    if (!importer || !/[\\/]vant[\\/]es[\\/]picker[\\/]Picker\.mjs$/.test(importer) || !source.includes('picker-group')) return null
+    const resolved = await this.resolve(source, importer, { ...options, skipSelf: true })
+    return resolved && PICKER_GROUP.test(resolved.id) ? '\0picker-group-key' : resolved
+  },
+  load: (id) => (id === '\0picker-group-key' ? "export const PICKER_GROUP_KEY = Symbol('van-picker-group')" : null),
+}
+
 const first = firstScreens(['pages/launch/index.vue', 'pages/tab/home/shopindex/index.vue'])
 
 export default defineConfig({
   plugins: [
+    pickerWithoutGroup,
     contractPaths(),
     inlineEndpoints(),
     // Every component is written with <script setup>: the Options API's runtime would be dead weight.
@@ -56,6 +87,7 @@ export default defineConfig({
         clientsClaim: false,
       },
     }),
+    lateManifest,
     precompress(),
   ],
   base: './',

@@ -25,6 +25,12 @@ test('the service worker keeps the app and its static images, never an API answe
     return urls
   })
   expect(cached).toContain('/index.html')
+  // the page names its manifest once the first screen is up, and the manifest is the build's
+  const manifest = await page.evaluate(async () => {
+    const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]')
+    return link ? ((await (await fetch(link.href)).json()) as { name: string; display: string }) : null
+  })
+  expect(manifest).toMatchObject({ name: 'Brelvo', display: 'standalone' })
   expect(cached).toContain('/static/logo.png')
   expect(cached.some((path) => /^\/assets\/.+\.js$/.test(path))).toBe(true)
   expect(cached.filter((path) => path.startsWith('/api/') || path.startsWith('/upload/'))).toEqual([])

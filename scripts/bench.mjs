@@ -26,13 +26,12 @@ const runsAt = args.indexOf('--runs')
 const runs = runsAt >= 0 ? Math.max(1, Number(args[runsAt + 1]) || 1) : 3
 
 const KB = 1000
-// The sizes are ceilings that `npm test` enforces. With every screen in, launch + home need 56.2 kB
-// and the profile and address forms 34 kB of their own (Vant's shared runtime, no longer on the
-// first screens); the goals stay 55 kB and 25 kB, and these ceilings come down as they are reached.
+// The sizes are ceilings that `npm test` enforces. With every screen in, launch + home need 56.5 kB:
+// the goal stays 55 kB, and this ceiling comes down when it is reached.
 const BUDGET = {
   firstJs: 57 * KB,
   firstCss: 10 * KB,
-  screenJs: 35 * KB,
+  screenJs: 25 * KB,
   performance: 98,
   lcp: 1500,
   tbt: 50,

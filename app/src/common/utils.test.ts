@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { debounce, formatDate, timeFormat, validate } from './utils'
+import { formatDate } from './formatDate'
+import { debounce, timeFormat, validate } from './utils'
 import { format } from './richText'
 
 describe('validate', () => {

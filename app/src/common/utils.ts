@@ -1,5 +1,4 @@
 /** Small utilities the screens share: format checks, dates, debounce, confirm dialog. */
-import dayjs from 'dayjs'
 import { showModal as platformModal, type ModalResult } from '../platform/feedback'
 
 export type ValidateKind = 'phone' | 'password' | 'email'
@@ -39,22 +38,6 @@ export function timeFormat(ms: number | string | null | undefined, pattern = 'yy
     ss: pad(d.getSeconds()),
   }
   return pattern.replace(/yyyy|mm|dd|hh|MM|ss/g, (token) => parts[token])
-}
-
-/**
- * Formats a time as the server sends it: seconds or milliseconds since the epoch (number or digits)
- * or a date text, with a dayjs pattern. Unreadable input comes back unchanged.
- */
-export function formatDate(time: number | string | null | undefined, pattern = 'YYYY-MM-DD'): string {
-  if (time === null || time === undefined || time === '') return ''
-  let value: number | string = time
-  if (typeof time === 'number' || /^\d+$/.test(time)) {
-    const n = Number(time)
-    // Ten digits or fewer are seconds.
-    value = n < 1e11 ? n * 1000 : n
-  }
-  const d = dayjs(value)
-  return d.isValid() ? d.format(pattern) : String(time)
 }
 
 /** Runs `fn` at once and ignores further calls until `wait` ms have passed without one. */

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import Carousel from './Carousel.vue'
 
@@ -22,7 +23,7 @@ describe('Carousel', () => {
 
   it('reports the position of the tapped slide', async () => {
     const wrapper = mount(Carousel, { props: { list: three } })
-    expect(wrapper.findAll('img').map((img) => img.attributes('src'))).toEqual(['/a.png', '/b.png', '/c.png'])
+    expect(wrapper.findAll('.carousel__item')).toHaveLength(3)
     await wrapper.findAll('.carousel__item')[2].trigger('click')
     await wrapper.findAll('.carousel__item')[0].trigger('click')
     expect(wrapper.emitted('click')).toEqual([[2], [0]])
@@ -87,15 +88,23 @@ describe('Carousel', () => {
     wrapper.unmount()
   })
 
-  it('asks for the first picture alone, the others half a second after it has loaded', async () => {
+  it('asks for the first picture alone, the others half a second after it has loaded or once a drag starts', async () => {
     const wrapper = mount(Carousel, { props: { list: three, interval: 0 } })
-    const loading = () => wrapper.findAll('img').map((img) => img.attributes('loading'))
-    expect(loading()).toEqual(['eager', 'lazy', 'lazy'])
+    const sources = () => wrapper.findAll('img').map((img) => img.attributes('src') ?? null)
+    const all = three.map((entry) => entry.image)
+    expect(sources()).toEqual([all[0], null, null])
     await wrapper.findAll('img')[0].trigger('load')
     await vi.advanceTimersByTimeAsync(499)
-    expect(loading()).toEqual(['eager', 'lazy', 'lazy'])
+    expect(sources()).toEqual([all[0], null, null])
     await vi.advanceTimersByTimeAsync(1)
-    expect(loading()).toEqual(['eager', 'eager', 'eager'])
+    expect(sources()).toEqual(all)
+
+    const dragged = mount(Carousel, { props: { list: three, interval: 0 } })
+    pointer(dragged, 'pointerdown', 200)
+    await nextTick()
+    expect(dragged.findAll('img').map((img) => img.attributes('src'))).toEqual(all)
+    wrapper.unmount()
+    dragged.unmount()
   })
 
   it('lets a vertical gesture scroll the page', async () => {

@@ -82,7 +82,7 @@ export function installAppPage(app: FastifyInstance, ctx: Ctx, appDir: string, h
     const element = `<script type="application/json" id="${PRIMED_ANSWERS_ID}">${scriptJson(primed)}</script>`
     html = html.includes('</head>') ? html.replace('</head>', `${element}</head>`) : element + html
     const first = ads[0]?.image
-    if (first && LINKABLE.test(first) && first.startsWith(ctx.fullUrl(req, '/upload/'))) {
+    if (!process.env.NO_PRELOAD && first && LINKABLE.test(first) && first.startsWith(ctx.fullUrl(req, '/upload/'))) {
       reply.header('Link', `<${first}>; rel=preload; as=image; fetchpriority=high`)
     }
     reply.headers(headers).type('text/html; charset=utf-8')

@@ -22,7 +22,12 @@ describe('launch screen', () => {
     expect(requestsTo('startupDiagram')[0].body).toEqual({ type: 2 })
     expect(app.page().findAll('.launch__dot')).toHaveLength(3)
     expect(app.page().findAll('.launch__dot--on')).toHaveLength(1)
-    expect(app.page().findAll('img').map((img) => img.attributes('src'))).toEqual(pictures.map((p) => p.image))
+    // the first picture at once, the others once it has loaded
+    const sources = () => app.page().findAll('img').map((img) => img.attributes('src'))
+    expect(sources()).toEqual([pictures[0].image, undefined, undefined])
+    await app.page().find('img').trigger('load')
+    await vi.advanceTimersByTimeAsync(500)
+    expect(sources()).toEqual(pictures.map((p) => p.image))
   })
 
   it('counts the skip control down from 6 and opens the home tab after 7 seconds', async () => {
