@@ -59,15 +59,9 @@ const CUSTOMERS: [string, string, string, string, string, string, string, number
 
 const NOTES = ['已电话沟通，客户对现代简约风格感兴趣', '客户到店看了样板间，预约量房', '量房完成，出初步设计方案', '方案已确认，等待签约']
 
-/**
- * px across of the demo pictures: sharp enough for a phone's screen at 1.5 device pixels a point
- * (the art is soft gradients and large type), and under 30 kB each.
- */
-const PICTURE_WIDTH = 600
-
 function writePicture(uploadDir: string, name: string, svg: string, fontFiles: string[]): string {
   mkdirSync(join(uploadDir, 'seed'), { recursive: true })
-  writeFileSync(join(uploadDir, 'seed', name), renderJpeg(svg, fontFiles, { width: PICTURE_WIDTH }))
+  writeFileSync(join(uploadDir, 'seed', name), renderJpeg(svg, fontFiles))
   return `/upload/seed/${name}`
 }
 

@@ -19,10 +19,9 @@ export function renderPng(svg: string, fontFiles: string[] = []): Buffer {
  * SVG → JPEG, for pictures without sharp edges to keep (the advertising pictures): a tenth of the
  * PNG's bytes, which on a phone's line is the difference between a screen at once and a second later.
  */
-export function renderJpeg(svg: string, fontFiles: string[] = [], options: { width?: number; quality?: number } = {}): Buffer {
-  const fitTo = options.width ? ({ mode: 'width', value: options.width } as const) : undefined
-  const image = new Resvg(svg, { fitTo, font: { loadSystemFonts: true, fontFiles }, background: '#ffffff' }).render()
-  return jpeg.encode({ data: image.pixels, width: image.width, height: image.height }, options.quality ?? 70).data
+export function renderJpeg(svg: string, fontFiles: string[] = [], quality = 70): Buffer {
+  const image = new Resvg(svg, { font: { loadSystemFonts: true, fontFiles }, background: '#ffffff' }).render()
+  return jpeg.encode({ data: image.pixels, width: image.width, height: image.height }, quality).data
 }
 
 /** The QR code of a text as one SVG path in module units, with its size. */
