@@ -129,10 +129,12 @@ describe('served pages', () => {
     }
     expect((await app.inject({ method: 'GET', url: '/manifest.webmanifest' })).headers.link).toBeUndefined()
     // a title cannot close the element; a picture elsewhere or an odd address is not preloaded
-    db.prepare("UPDATE ads SET title = '</script><script>alert(1)</script>' WHERE type = 2").run()
+    const title = "</script><script>alert(1)</script>$'$&\u2028"
+    db.prepare('UPDATE ads SET title = ? WHERE type = 2').run(title)
     const hostile = (await app.inject({ method: 'GET', url: '/' })).body
     expect(hostile.match(/<script/g)).toHaveLength(1)
-    expect(primedOf(hostile)[0].answer.data[0].title).toBe('</script><script>alert(1)</script>')
+    expect(hostile.endsWith('</head><body></body></html>')).toBe(true)
+    expect(primedOf(hostile)[0].answer.data[0].title).toBe(title)
     const setFirst = (image: string) => db.prepare('UPDATE ads SET image = ? WHERE type = 2').run(image)
     for (const image of ['/upload/seed/a>; rel=stylesheet.jpg', '/upload/seed/a.jpg\r\nSet-Cookie: x=1', 'https://elsewhere.example/upload/a.jpg', '/etc/passwd']) {
       setFirst(image)

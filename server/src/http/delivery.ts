@@ -80,9 +80,10 @@ export function installAppPage(app: FastifyInstance, ctx: Ctx, appDir: string, h
     const ads = adsList(ctx, req, FIRST_SCREENS_ADS)
     const primed: PrimedAnswer[] = [{ path: apiUrls.getSystemAdsList, body, answer: ok(ads, '') }]
     const element = `<script type="application/json" id="${PRIMED_ANSWERS_ID}">${scriptJson(primed)}</script>`
-    html = html.includes('</head>') ? html.replace('</head>', `${element}</head>`) : element + html
+    // a function, so that no "$&" or "$'" in a title is read as a replacement pattern
+    html = html.includes('</head>') ? html.replace('</head>', () => `${element}</head>`) : element + html
     const first = ads[0]?.image
-    if (!process.env.NO_PRELOAD && first && LINKABLE.test(first) && first.startsWith(ctx.fullUrl(req, '/upload/'))) {
+    if (first && LINKABLE.test(first) && first.startsWith(ctx.fullUrl(req, '/upload/'))) {
       reply.header('Link', `<${first}>; rel=preload; as=image; fetchpriority=high`)
     }
     reply.headers(headers).type('text/html; charset=utf-8')
