@@ -25,12 +25,16 @@ test('the service worker keeps the app and its static images, never an API answe
     return urls
   })
   expect(cached).toContain('/index.html')
-  // the page names its manifest once the first screen is up, and the manifest is the build's
-  const manifest = await page.evaluate(async () => {
+  // the page names its manifest and its icon once the first screen is up; the manifest is the build's
+  const named = await page.evaluate(async () => {
     const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]')
-    return link ? ((await (await fetch(link.href)).json()) as { name: string; display: string }) : null
+    const icon = document.querySelector<HTMLLinkElement>('link[rel="icon"]')
+    return {
+      manifest: link ? ((await (await fetch(link.href)).json()) as { name: string; display: string }) : null,
+      icon: icon ? new URL(icon.href).pathname : null,
+    }
   })
-  expect(manifest).toMatchObject({ name: 'Brelvo', display: 'standalone' })
+  expect(named).toMatchObject({ manifest: { name: 'Brelvo', display: 'standalone' }, icon: '/static/logo.png' })
   expect(cached).toContain('/static/logo.png')
   expect(cached.some((path) => /^\/assets\/.+\.js$/.test(path))).toBe(true)
   expect(cached.filter((path) => path.startsWith('/api/') || path.startsWith('/upload/'))).toEqual([])

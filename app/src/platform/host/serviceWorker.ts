@@ -1,31 +1,65 @@
 /**
  * The service worker of a built app keeps the shell, the screens' code and the static images, so
  * that the app opens without a network (its screens then show their network-error views). It is
- * registered once the first screen has loaded, so that its downloads never compete with it; the
- * manifest is named then too. A new build is fetched in the background and takes over on the next
- * start of the app.
+ * registered once the first screen has painted, so that its downloads never compete with it; the
+ * page's manifest and icon are named then too (the browser fetches both as soon as they are named,
+ * and the manifest's icons with them). A new build is fetched in the background and takes over on
+ * the next start of the app.
  */
 const WORKER = 'sw.js'
-/** the build's web app manifest, which the page does not name itself (it would be fetched beside the first screen) */
-const MANIFEST = 'manifest.webmanifest'
+/** What the page does not name itself: the build's web app manifest and the browser tab's icon. */
+const LATE_LINKS: readonly { rel: string; href: string }[] = [
+  { rel: 'manifest', href: 'manifest.webmanifest' },
+  { rel: 'icon', href: 'static/logo.png' },
+]
+/** A screen that paints nothing that counts (or a browser that does not tell) gets its worker all the same. */
+const PAINT_WAIT_MS = 5000
 
-function linkManifest(): void {
-  if (document.querySelector('link[rel="manifest"]')) return
-  const link = document.createElement('link')
-  link.rel = 'manifest'
-  link.href = MANIFEST
-  document.head.append(link)
+/** Names them, or gives a placeholder of the page (an icon of `data:,`) its real address. */
+function addLateLinks(): void {
+  for (const { rel, href } of LATE_LINKS) {
+    const existing = document.querySelector<HTMLLinkElement>(`link[rel="${rel}"]`)
+    if (existing && existing.getAttribute('href') !== 'data:,') continue
+    const link = existing ?? document.head.appendChild(document.createElement('link'))
+    link.rel = rel
+    link.href = href
+  }
+}
+
+/** Runs `then` once, after the page's first contentful paint. */
+export function afterFirstPaint(then: () => void): void {
+  let done = false
+  const once = () => {
+    if (done) return
+    done = true
+    then()
+  }
+  const painted = (entries: PerformanceEntryList) => entries.some((e) => e.name === 'first-contentful-paint')
+  try {
+    if (painted(performance.getEntriesByType('paint'))) {
+      setTimeout(once, 0)
+      return
+    }
+    const observer = new PerformanceObserver((list) => {
+      if (!painted(list.getEntries())) return
+      observer.disconnect()
+      setTimeout(once, 0)
+    })
+    observer.observe({ type: 'paint', buffered: true })
+  } catch {
+    // no paint timing here: the wait below decides
+  }
+  setTimeout(once, PAINT_WAIT_MS)
 }
 
 export function registerServiceWorker(): void {
-  if (!import.meta.env.PROD || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
-  const register = () => {
-    linkManifest()
+  if (typeof document === 'undefined') return
+  afterFirstPaint(() => {
+    addLateLinks()
+    if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return
     // relative to the page, like the rest of the build (base './')
     navigator.serviceWorker.register(WORKER, { scope: './' }).catch(() => {
       // No worker (private mode, an insecure origin): the app works online as before.
     })
-  }
-  if (document.readyState === 'complete') register()
-  else window.addEventListener('load', register, { once: true })
+  })
 }
