@@ -44,8 +44,8 @@ describe('the demo data', () => {
     expect(ads.data.length).toBeGreaterThan(0)
     const picture = await app.inject({ method: 'GET', url: new URL(ads.data[0].image).pathname })
     // a phone-sized picture that a slow line still brings at once
-    expect(picture.headers['content-type']).toBe('image/jpeg')
-    expect(picture.rawPayload.length).toBeLessThan(60_000)
+    expect(picture.headers['content-type']).toBe('image/webp')
+    expect(picture.rawPayload.length).toBeLessThan(20_000)
     await app.close()
   })
 })

@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Db } from '.'
-import { pictureSvg, renderJpeg } from '../domain/artwork'
+import { pictureSvg, renderWebp } from '../domain/artwork'
 import { addNotice } from '../domain/content'
 import { addCoupon } from '../domain/coupons'
 import { STATE_DEAL, STATE_FOLLOWING, STATE_NEW } from '../domain/customers'
@@ -59,9 +59,9 @@ const CUSTOMERS: [string, string, string, string, string, string, string, number
 
 const NOTES = ['已电话沟通，客户对现代简约风格感兴趣', '客户到店看了样板间，预约量房', '量房完成，出初步设计方案', '方案已确认，等待签约']
 
-function writePicture(uploadDir: string, name: string, svg: string, fontFiles: string[]): string {
+async function writePicture(uploadDir: string, name: string, svg: string, fontFiles: string[]): Promise<string> {
   mkdirSync(join(uploadDir, 'seed'), { recursive: true })
-  writeFileSync(join(uploadDir, 'seed', name), renderJpeg(svg, fontFiles))
+  writeFileSync(join(uploadDir, 'seed', name), await renderWebp(svg, fontFiles))
   return `/upload/seed/${name}`
 }
 
@@ -75,11 +75,11 @@ export async function seedDemo(db: Db, o: DemoOptions): Promise<boolean> {
   const fonts = o.fontFiles ?? []
   const hash = await hashPassword(o.demoPassword, o.scryptN)
   // One list serves the launch screen and the home carousel: pictures drawn for the phone screen.
-  const pictures = [
-    writePicture(o.uploadDir, 'ad-1.jpg', pictureSvg(18, 'Brelvo'), fonts),
-    writePicture(o.uploadDir, 'ad-2.jpg', pictureSvg(200, 'Brelvo'), fonts),
-    writePicture(o.uploadDir, 'ad-3.jpg', pictureSvg(150, 'Brelvo'), fonts),
-  ]
+  const pictures = await Promise.all([
+    writePicture(o.uploadDir, 'ad-1.webp', pictureSvg(18, 'Brelvo'), fonts),
+    writePicture(o.uploadDir, 'ad-2.webp', pictureSvg(200, 'Brelvo'), fonts),
+    writePicture(o.uploadDir, 'ad-3.webp', pictureSvg(150, 'Brelvo'), fonts),
+  ])
   const start = o.now - 30 * DAY
 
   db.transaction(() => {

@@ -1,6 +1,9 @@
+import encodeWebp, { init as initWebp } from '@jsquash/webp/encode.js'
 import { Resvg } from '@resvg/resvg-js'
-import jpeg from 'jpeg-js'
+import { readFile } from 'node:fs/promises'
+import { createRequire } from 'node:module'
 import QRCode from 'qrcode'
+import { simd } from 'wasm-feature-detect'
 
 const FAMILIES =
   "'Noto Sans CJK SC', 'Noto Sans SC', 'Source Han Sans SC', 'WenQuanYi Micro Hei', 'WenQuanYi Zen Hei', " +
@@ -15,13 +18,27 @@ export function renderPng(svg: string, fontFiles: string[] = []): Buffer {
   return resvg.render().asPng()
 }
 
+let webpReady: Promise<unknown> | undefined
+
+/** libwebp's encoder (WebAssembly), loaded once: with SIMD where the machine has it. */
+function webpEncoder(): Promise<unknown> {
+  webpReady ??= (async () => {
+    const variant = (await simd()) ? 'webp_enc_simd' : 'webp_enc'
+    const file = createRequire(import.meta.url).resolve(`@jsquash/webp/codec/enc/${variant}.wasm`)
+    return initWebp(await WebAssembly.compile(await readFile(file)))
+  })()
+  return webpReady
+}
+
 /**
- * SVG → JPEG, for pictures without sharp edges to keep (the advertising pictures): a tenth of the
- * PNG's bytes, which on a phone's line is the difference between a screen at once and a second later.
+ * SVG → WebP, for pictures without sharp edges to keep (the advertising pictures): a twentieth of
+ * the PNG's bytes, which on a phone's line is the difference between a screen at once and a second later.
  */
-export function renderJpeg(svg: string, fontFiles: string[] = [], quality = 70): Buffer {
+export async function renderWebp(svg: string, fontFiles: string[] = [], quality = 75): Promise<Buffer> {
+  await webpEncoder()
   const image = new Resvg(svg, { font: { loadSystemFonts: true, fontFiles }, background: '#ffffff' }).render()
-  return jpeg.encode({ data: image.pixels, width: image.width, height: image.height }, quality).data
+  const pixels = { data: new Uint8ClampedArray(image.pixels), width: image.width, height: image.height, colorSpace: 'srgb' }
+  return Buffer.from(await encodeWebp(pixels as ImageData, { quality }))
 }
 
 /** The QR code of a text as one SVG path in module units, with its size. */
