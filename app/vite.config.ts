@@ -9,7 +9,7 @@ import inlineEndpoints from './vite-plugin-inline-endpoints.ts'
 import precompress from './vite-plugin-precompress.ts'
 
 /**
- * The manifest's link leaves the page: the app adds it once the first screen has loaded
+ * The manifest's link leaves the page: the app adds it once the first screen has painted
  * (platform/host/serviceWorker.ts), so that the browser's fetch of the manifest and of its icons
  * never shares the line with the first screen.
  */

@@ -16,6 +16,7 @@ import { brotliCompress as brotliCompressCallback, constants as zlibConstants, g
 import { apiUrls } from '@brelvo/contract/endpoints'
 import { PRIMED_ANSWERS_ID, type PrimedAnswer } from '@brelvo/contract/limits'
 import { adsList } from '../routes/content'
+import { IMAGE_FILE } from '../routes/uploads'
 import type { Ctx } from './context'
 import { ok } from './envelope'
 
@@ -61,9 +62,6 @@ export function installCompression(app: FastifyInstance): void {
 export const scriptJson = (value: unknown) =>
   JSON.stringify(value).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029')
 
-/** A picture address that can stand in a Link header: only characters that cannot end it or add a parameter. */
-const LINKABLE = /^https?:\/\/[\w.:[\]-]+\/upload\/[\w/-]+\.(?:png|jpg|gif|webp)$/
-
 /**
  * Serves the app's page at `/` and `/index.html` with the first screens' answers in it and the
  * first picture preloaded; `headers` are the app's own (content policy, no caching).
@@ -82,8 +80,11 @@ export function installAppPage(app: FastifyInstance, ctx: Ctx, appDir: string, h
     const element = `<script type="application/json" id="${PRIMED_ANSWERS_ID}">${scriptJson(primed)}</script>`
     // a function, so that no "$&" or "$'" in a title is read as a replacement pattern
     html = html.includes('</head>') ? html.replace('</head>', () => `${element}</head>`) : element + html
+    // only one of this server's pictures, whose name (as uploads are named) cannot end the header's
+    // address or add a parameter to it
     const first = ads[0]?.image
-    if (first && LINKABLE.test(first) && first.startsWith(ctx.fullUrl(req, '/upload/'))) {
+    const uploads = ctx.fullUrl(req, '/upload')
+    if (first?.startsWith(`${uploads}/`) && IMAGE_FILE.test(first.slice(uploads.length))) {
       reply.header('Link', `<${first}>; rel=preload; as=image; fetchpriority=high`)
     }
     reply.headers(headers).type('text/html; charset=utf-8')
