@@ -26,10 +26,9 @@ const runsAt = args.indexOf('--runs')
 const runs = runsAt >= 0 ? Math.max(1, Number(args[runsAt + 1]) || 1) : 3
 
 const KB = 1000
-// The sizes are ceilings that `npm test` enforces. With every screen in, launch + home need 56.5 kB:
-// the goal stays 55 kB, and this ceiling comes down when it is reached.
+// The sizes are ceilings that `npm test` enforces.
 const BUDGET = {
-  firstJs: 57 * KB,
+  firstJs: 55 * KB,
   firstCss: 10 * KB,
   screenJs: 25 * KB,
   performance: 98,
@@ -134,6 +133,14 @@ for (const key of screens) {
   const js = sum(own, '.js')
   if (js > largest.js) largest = { key, js }
   if (js > BUDGET.screenJs) row(`JavaScript of its own, ${key}`, `≤ ${kB(BUDGET.screenJs)}`, kB(js), false)
+}
+// The route table comes with the first screen opened beyond the first screens, for all of them.
+const tableKey = 'src/routeTable.ts'
+if (manifest[tableKey]) {
+  const js = sum(new Set([...closure(tableKey)].filter((f) => !first.has(f))), '.js')
+  row('JavaScript, route table (with the first other screen)', `≤ ${kB(BUDGET.screenJs)}`, kB(js), js <= BUDGET.screenJs)
+} else {
+  row(`route table (${tableKey})`, 'in the build', 'missing', false)
 }
 if (screens.length) {
   row(`JavaScript of its own, largest of ${screens.length} other screens`, `≤ ${kB(BUDGET.screenJs)}`, `${kB(largest.js)} (${largest.key.replace(/^src\/pages\//, '')})`, largest.js <= BUDGET.screenJs)

@@ -15,59 +15,14 @@ export interface RouteMeta {
 type ScreenLoader = () => Promise<Component>
 
 /**
- * The route table. A route opens only when its screen file exists at `src/pages${route}.vue`;
- * a row without a file is a route with no screen.
+ * The rows the first screens and the tab bar need. Every other row, and the loader of every other
+ * screen, arrives with the route table (routeTable.ts) when a route outside these is first asked for.
  */
-export const routes: Record<string, RouteMeta> = {
+const firstRoutes: Record<string, RouteMeta> = {
   '/pages/launch/index': { style: 'custom' },
   '/pages/tab/home/shopindex/index': { style: 'custom', tab: true },
   '/pages/tab/cate/cate-three/index': { title: '新建客户', style: 'default', tab: true },
   '/pages/tab/my/my/index': { style: 'custom', tab: true },
-  '/pages/tab/home/shopindex/detail': { title: '客户详情', style: 'default' },
-  '/pages/tab/home/shopindex/more': { title: '跟单记录', style: 'default' },
-  '/pages/user/login/login-code/index': { style: 'custom' },
-  '/pages/service-message/message/message-system/index': { style: 'custom' },
-  '/pages/service-message/message/message-detail/index': { style: 'custom' },
-  '/pages/service-message/service/service-detail/index': { title: '联系客服', style: 'default' },
-  '/pages/user/coupon/my-coupon/index': { style: 'custom' },
-  '/pages/user/login/login-password/index': { style: 'custom' },
-  '/pages/user/login/register/index': { style: 'custom' },
-  '/pages/user/login/forget/index': { style: 'custom' },
-  '/pages/user/login/bind-phone/index': { style: 'custom' },
-  '/pages/user/login/user-agreement/index': { style: 'default' },
-  '/pages/user/wallet/withdraw/index': { style: 'custom' },
-  '/pages/user/wallet/withdraw-detail/index': { style: 'custom' },
-  '/pages/user/wallet/alipay-bind/index': { title: '绑定支付宝', style: 'default' },
-  '/pages/user/wallet/wechat-bind/index': { title: '绑定微信', style: 'default' },
-  '/pages/user/wallet/account-bind/index': { title: '提现账户', style: 'default' },
-  '/pages/user/wallet/withdraw-success/index': { title: '提现成功', style: 'default' },
-  '/pages/user/user/commission': { style: 'custom' },
-  '/pages/user/user/extension': { style: 'custom' },
-  '/pages/user/user/selling': { style: 'custom' },
-  '/pages/user/user/distribution': { style: 'custom' },
-  '/pages/user/user/subordinate': { style: 'custom' },
-  '/pages/user/user/team': { style: 'custom' },
-  '/pages/user/user/shop': { title: '店铺展示', style: 'default' },
-  '/pages/user/user/Commission_rules': { title: '佣金规则', style: 'default' },
-  // settings and account security
-  '/pages/index/setting/setting/index': { title: '设置', style: 'custom' },
-  '/pages/user/user/account_number': { title: '账号与安全', style: 'custom' },
-  '/pages/index/setting/modify-password/index': { title: '修改密码', style: 'custom' },
-  '/pages/index/setting/change-password/index': { title: '修改密码', style: 'custom' },
-  '/pages/index/setting/modify-password-verify-phone/index': { style: 'custom' },
-  '/pages/index/setting/modify-change-password/index': { title: '设置新密码', style: 'custom' },
-  '/pages/index/setting/change-newphone/index': { title: '修改绑定手机号', style: 'custom' },
-  '/pages/index/setting/cancelAccount/index': { title: '注销账号', style: 'custom' },
-  '/pages/index/setting/affirm-cancel-account/index': { title: '注销账号', style: 'custom' },
-  '/pages/index/setting/affirm-cancel-account/index1': { title: '注销账号', style: 'custom' },
-  '/pages/index/setting/result/index': { title: '注销账号', style: 'custom' },
-  '/pages/index/setting/result/index1': { title: '注销账号', style: 'custom' },
-  '/pages/index/setting/feedback/index': { title: '我要反馈', style: 'custom' },
-  '/pages/index/setting/my-feedback/index': { title: '历史反馈', style: 'custom' },
-  '/pages/index/setting/about/index': { title: '关于我们', style: 'custom' },
-  '/pages/user/user/info/index': { title: '我的资料', style: 'custom' },
-  '/pages/user/user/avatar-cropping/index': { title: '裁剪头像', style: 'custom', frontColor: '#ffffff', backgroundColor: '#000000' },
-  '/pages/user/address/address-add/index': { title: '添加地址', style: 'custom' },
 }
 
 export const LAUNCH_ROUTE = '/pages/launch/index'
@@ -96,8 +51,27 @@ export const tabBar = {
 
 export const FIRST_TAB_ROUTE = tabBar.list[0].route
 
-// Each screen file becomes its own chunk.
-const screenFiles = import.meta.glob<Component>('./pages/**/*.vue', { import: 'default' })
+// The first screens load without waiting for the route table.
+const firstScreens: Record<string, ScreenLoader> = {
+  [LAUNCH_ROUTE]: () => import('./pages/launch/index.vue').then((m) => m.default),
+  [FIRST_TAB_ROUTE]: () => import('./pages/tab/home/shopindex/index.vue').then((m) => m.default),
+}
+
+type RouteTable = typeof import('./routeTable')
+let table: RouteTable | null = null
+let tableLoading: Promise<RouteTable> | null = null
+
+/** The route table, fetched once; a failed fetch fails the navigation and is tried again on the next. */
+function routeTable(): Promise<RouteTable> {
+  tableLoading ??= import('./routeTable').then(
+    (loaded) => (table = loaded),
+    (error: unknown) => {
+      tableLoading = null
+      throw error
+    },
+  )
+  return tableLoading
+}
 
 const extraRoutes = new Map<string, { meta: RouteMeta; load: ScreenLoader }>()
 
@@ -113,11 +87,16 @@ export function registerRoute(route: string, meta: RouteMeta, screen: Component)
 /** A screen file without a row of its own gets the host's bar with no title. */
 const DEFAULT_META: RouteMeta = { style: 'default' }
 
+/**
+ * How the route is drawn. Known for every route that has been opened (opening one fetches the
+ * route table when it is needed); undefined for a route without a screen.
+ */
 export function routeMeta(route: string): RouteMeta | undefined {
   const extra = extraRoutes.get(route)
   if (extra) return extra.meta
-  if (routes[route]) return routes[route]
-  return screenFiles[`.${route}.vue`] ? DEFAULT_META : undefined
+  const row = firstRoutes[route] ?? table?.routes[route]
+  if (row) return row
+  return table?.screenFiles[`.${route}.vue`] ? DEFAULT_META : undefined
 }
 
 export function isTabRoute(route: string): boolean {
@@ -125,10 +104,11 @@ export function isTabRoute(route: string): boolean {
 }
 
 /** The lazy loader of a route's screen, or undefined when the route has no screen. */
-export function screenLoader(route: string): ScreenLoader | undefined {
+export async function screenLoader(route: string): Promise<ScreenLoader | undefined> {
   const extra = extraRoutes.get(route)
   if (extra) return extra.load
-  return screenFiles[`.${route}.vue`]
+  if (firstScreens[route]) return firstScreens[route]
+  return (await routeTable()).screenFiles[`.${route}.vue`]
 }
 
 /** The browser tab's title when the page has none of its own. */

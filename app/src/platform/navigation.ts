@@ -296,7 +296,7 @@ export function navigationIdle(): Promise<void> {
 
 async function resolve(url: string): Promise<Target | null> {
   const { route, query } = parseUrl(url)
-  const load = screenLoader(route)
+  const load = await screenLoader(route)
   if (!load) {
     console.warn(`[navigation] no screen for ${route}`)
     return null
