@@ -7,7 +7,8 @@ import { createPinia } from 'pinia'
 import App from './App.vue'
 import { useAppStore } from './common/store'
 import { startNavigation } from './platform/navigation'
-import { registerServiceWorker } from './platform/host/serviceWorker'
+import { afterFirstPaint, registerServiceWorker } from './platform/host/serviceWorker'
+import { prefetchRouteTable } from './pages'
 import './app.css'
 
 const app = createApp(App)
@@ -18,3 +19,5 @@ useAppStore(pinia)
 app.mount('#app')
 startNavigation()
 registerServiceWorker()
+// the other routes' table, for the first tap on another tab or screen
+afterFirstPaint(() => void prefetchRouteTable())

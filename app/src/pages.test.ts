@@ -34,6 +34,9 @@ describe('route table', () => {
     })
     const pages = await freshPages()
     await expect(pages.screenLoader('/pages/user/user/team')).rejects.toThrow()
+    // fetching ahead fails quietly, and the next navigation asks again
+    await expect(pages.prefetchRouteTable()).resolves.toBeUndefined()
+    expect(pages.routeMeta('/pages/user/user/team')).toBeUndefined()
     vi.doUnmock('./routeTable')
     expect(await pages.screenLoader('/pages/user/user/team')).toBeTypeOf('function')
   })

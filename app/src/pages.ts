@@ -73,6 +73,17 @@ function routeTable(): Promise<RouteTable> {
   return tableLoading
 }
 
+/**
+ * Fetches the route table ahead of the first navigation that needs it (the boot does, once the
+ * first screen has painted). Never fails: a navigation asks again.
+ */
+export function prefetchRouteTable(): Promise<void> {
+  return routeTable().then(
+    () => undefined,
+    () => undefined,
+  )
+}
+
 const extraRoutes = new Map<string, { meta: RouteMeta; load: ScreenLoader }>()
 
 /**
