@@ -9,6 +9,7 @@ import { useAppStore } from './common/store'
 import { startNavigation } from './platform/navigation'
 import { afterFirstPaint, registerServiceWorker } from './platform/host/serviceWorker'
 import { prefetchRouteTable } from './pages'
+import { retireHomeShell } from './common/homeShell'
 import './app.css'
 
 const app = createApp(App)
@@ -18,6 +19,9 @@ app.use(pinia)
 useAppStore(pinia)
 app.mount('#app')
 startNavigation()
-registerServiceWorker()
-// the other routes' table, for the first tap on another tab or screen
-afterFirstPaint(() => void prefetchRouteTable())
+// The page's frame of the home tab goes once the tab has painted beneath it; the worker, the manifest
+// and the other routes' table wait for that.
+void retireHomeShell().then(() => {
+  registerServiceWorker()
+  afterFirstPaint(() => void prefetchRouteTable())
+})

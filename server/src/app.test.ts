@@ -116,9 +116,12 @@ describe('served pages', () => {
 
   it('carries the first screens\' pictures in the page and names the first for preloading, only a picture of its own', async () => {
     const appDir = tempDir()
-    writeFileSync(join(appDir, 'index.html'), '<!doctype html><html><head><title>app</title></head><body></body></html>')
+    const shell = '<div class="home-shell__banner" data-first-banner><!--first-banner--></div>'
+    writeFileSync(join(appDir, 'index.html'), `<!doctype html><html><head><title>app</title></head><body>${shell}</body></html>`)
     const { app, db } = await demoApp({ appDir })
     const ads = (await app.inject({ method: 'POST', url: '/api/system_ads/getSystemAdsList', payload: { type: 2 } })).json()
+    // the page's home frame: its banner as the tab will show it
+    const bannerOf = (html: string) => /<div class="home-shell__banner"[^>]*>.*?<\/div>/.exec(html)![0]
     const primedOf = (html: string) => JSON.parse(/<script type="application\/json" id="primed-answers">(.*?)<\/script>/.exec(html)![1])
     for (const url of ['/', '/index.html', '/?from=share']) {
       const page = await app.inject({ method: 'GET', url })
@@ -126,6 +129,7 @@ describe('served pages', () => {
       expect(page.headers['cache-control']).toBe('no-cache')
       expect(page.headers['content-security-policy']).toContain("script-src 'self'")
       expect(primedOf(page.body)).toEqual([{ path: '/system_ads/getSystemAdsList', body: { type: 2 }, answer: ads }])
+      expect(bannerOf(page.body)).toBe(`<div class="home-shell__banner" data-first-banner><img class="home-shell__picture" src="${ads.data[0].image}" alt="" /></div>`)
     }
     expect((await app.inject({ method: 'GET', url: '/manifest.webmanifest' })).headers.link).toBeUndefined()
     // a title cannot close the element; a picture elsewhere or an odd address is not preloaded
@@ -133,17 +137,21 @@ describe('served pages', () => {
     db.prepare('UPDATE ads SET title = ? WHERE type = 2').run(title)
     const hostile = (await app.inject({ method: 'GET', url: '/' })).body
     expect(hostile.match(/<script/g)).toHaveLength(1)
-    expect(hostile.endsWith('</head><body></body></html>')).toBe(true)
+    expect(hostile.endsWith(`</head><body>${bannerOf(hostile)}</body></html>`)).toBe(true)
     expect(primedOf(hostile)[0].answer.data[0].title).toBe(title)
     const setFirst = (image: string) => db.prepare('UPDATE ads SET image = ? WHERE type = 2').run(image)
     for (const image of ['/upload/seed/a>; rel=stylesheet.jpg', '/upload/seed/a.jpg\r\nSet-Cookie: x=1', 'https://elsewhere.example/upload/a.jpg', '/etc/passwd']) {
       setFirst(image)
-      expect((await app.inject({ method: 'GET', url: '/' })).headers.link).toBeUndefined()
+      const page = await app.inject({ method: 'GET', url: '/' })
+      expect(page.headers.link).toBeUndefined()
+      // nor put into the frame, which keeps the banner's empty place
+      expect(bannerOf(page.body)).toBe(shell)
     }
     db.prepare('DELETE FROM ads').run()
     const empty = await app.inject({ method: 'GET', url: '/' })
     expect(empty.headers.link).toBeUndefined()
     expect(primedOf(empty.body)[0].answer.data).toEqual([])
+    expect(bannerOf(empty.body)).toBe('<div class="home-shell__banner" hidden><!--first-banner--></div>')
     await app.close()
   })
 

@@ -7,6 +7,8 @@
  *   both open with the advertising pictures: the list is in the page (a JSON script element that the
  *   request layer answers the screen's first request from) and the first picture is named in a
  *   `Link: rel=preload` header, so the browser fetches it beside the app's scripts, not after them.
+ *   The page's frame of the home tab (painted before the scripts run) gets the same picture, or
+ *   loses its banner when there are none.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { readFile } from 'node:fs/promises'
@@ -62,6 +64,20 @@ export function installCompression(app: FastifyInstance): void {
 export const scriptJson = (value: unknown) =>
   JSON.stringify(value).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029')
 
+/** Where the page's frame of the home tab takes its banner: the picture goes in for the comment. */
+const SHELL_PICTURE = '<!--first-banner-->'
+const SHELL_BANNER = 'data-first-banner'
+
+const attribute = (value: string) =>
+  value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+
+/** The page's home frame with the first picture (`null`: none that may go in), or without a banner. */
+function withShellBanner(html: string, count: number, picture: string | null): string {
+  if (count === 0) return html.replace(SHELL_BANNER, 'hidden')
+  if (!picture) return html
+  return html.replace(SHELL_PICTURE, () => `<img class="home-shell__picture" src="${attribute(picture)}" alt="" />`)
+}
+
 /**
  * Serves the app's page at `/` and `/index.html` with the first screens' answers in it and the
  * first picture preloaded; `headers` are the app's own (content policy, no caching).
@@ -84,9 +100,9 @@ export function installAppPage(app: FastifyInstance, ctx: Ctx, appDir: string, h
     // address or add a parameter to it
     const first = ads[0]?.image
     const uploads = ctx.fullUrl(req, '/upload')
-    if (first?.startsWith(`${uploads}/`) && IMAGE_FILE.test(first.slice(uploads.length))) {
-      reply.header('Link', `<${first}>; rel=preload; as=image; fetchpriority=high`)
-    }
+    const picture = first?.startsWith(`${uploads}/`) && IMAGE_FILE.test(first.slice(uploads.length)) ? first : null
+    if (picture) reply.header('Link', `<${picture}>; rel=preload; as=image; fetchpriority=high`)
+    html = withShellBanner(html, ads.length, picture)
     reply.headers(headers).type('text/html; charset=utf-8')
     return reply.send(await compressed(req, reply, html))
   }

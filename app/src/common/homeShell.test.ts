@@ -1,0 +1,54 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { FIRST_TAB_ROUTE, tabBar } from '../pages'
+import { HOME_LOGO, HOME_SHELL_CLASS, retireHomeShell } from './homeShell'
+import page from '../../index.html?raw'
+
+
+function pageShell(): HTMLElement {
+  const doc = new DOMParser().parseFromString(page, 'text/html')
+  const shell = doc.querySelector<HTMLElement>(`.${HOME_SHELL_CLASS}`)
+  if (!shell) throw new Error('the page has no home frame')
+  return shell
+}
+
+function mountShell(): HTMLElement {
+  const shell = document.importNode(pageShell(), true)
+  document.body.appendChild(shell)
+  return shell
+}
+
+afterEach(() => {
+  document.querySelectorAll(`.${HOME_SHELL_CLASS}`).forEach((el) => el.remove())
+  window.location.hash = ''
+})
+
+describe("the page's home frame", () => {
+  it('is the first tab\'s :target and draws the pictures the tab draws, with no text or control of its own', () => {
+    const shell = pageShell()
+    expect(shell.id).toBe(FIRST_TAB_ROUTE)
+    expect(shell.getAttribute('aria-hidden')).toBe('true')
+    expect(shell.hasAttribute('inert')).toBe(true)
+    expect(shell.textContent?.trim()).toBe('')
+    expect(shell.querySelector('button, a, input')).toBeNull()
+    const pictures = [...shell.querySelectorAll('img')].map((img) => img.getAttribute('src'))
+    expect(pictures).toEqual([HOME_LOGO, ...tabBar.list.map((item, i) => (i === 0 ? item.selectedIconPath : item.iconPath))])
+    // the server puts the first banner in here
+    expect(shell.querySelector('[data-first-banner]')?.innerHTML).toBe('<!--first-banner-->')
+  })
+
+  it('goes at once when the address is not the home tab\'s', async () => {
+    window.location.hash = '#/pages/launch/index'
+    const shell = mountShell()
+    await retireHomeShell()
+    expect(shell.isConnected).toBe(false)
+  })
+
+  it('stays over the home tab until the tab has rendered, then goes', async () => {
+    window.location.hash = `#${FIRST_TAB_ROUTE}`
+    const shell = mountShell()
+    const retired = retireHomeShell()
+    expect(shell.isConnected).toBe(true)
+    await retired
+    expect(shell.isConnected).toBe(false)
+  })
+})
