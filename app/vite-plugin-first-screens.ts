@@ -3,12 +3,14 @@
  * code only once the entry has run, and their components one import after another. This plugin
  * gathers what the first screens (launch, then the home tab) need beyond the entry into one chunk,
  * and announces that chunk and its stylesheet in the page itself, so that they download beside the
- * entry instead of after it.
+ * entry instead of after it. The entry only starts the app (main.ts); the app it starts (boot.ts
+ * and everything that imports statically) is one chunk of its own, announced the same way.
  */
 import { fileURLToPath } from 'node:url'
 import type { Plugin } from 'vite'
 
 const GROUP = 'first-screens'
+const BOOT = 'boot'
 /** Beside the build manifest: which chunk holds each first screen (the manifest lists only chunks). */
 export const FIRST_SCREENS_FILE = '.vite/first-screens.json'
 
@@ -56,10 +58,12 @@ export default function firstScreens(screens: string[]): FirstScreens {
         }
         return seen
       }
-      const boot = reach(ids.filter((id) => this.getModuleInfo(id)?.isEntry), new Set())
+      const entrySide = reach(ids.filter((id) => this.getModuleInfo(id)?.isEntry), new Set())
+      const bootRoots = [...entrySide].flatMap((id) => this.getModuleInfo(id)?.dynamicallyImportedIds ?? [])
+      const boot = reach(bootRoots, entrySide)
       const roots = ids.filter((id) => files.includes(id.split('?')[0]))
       for (const id of boot) bootMembers.add(id)
-      for (const id of reach(roots, boot)) members.add(id)
+      for (const id of reach(roots, new Set([...boot, ...entrySide]))) members.add(id)
     },
     generateBundle(_options, bundle) {
       const chunks = Object.values(bundle).filter((c) => c.type === 'chunk') as unknown as ChunkLike[]
@@ -79,7 +83,8 @@ export default function firstScreens(screens: string[]): FirstScreens {
         const byFile = new Map(chunks.map((c) => [c.fileName, c]))
         const entry = chunks.find((c) => c.isEntry)
         const group = chunks.find((c) => c.name === GROUP)
-        if (!entry || !group) return html
+        const boot = chunks.find((c) => c.name === BOOT)
+        if (!entry || !group || !boot) return html
         // The entry's own imports are announced by Vite already.
         const known = new Set<string>([entry.fileName, ...entry.imports])
         const scripts: string[] = []
@@ -95,6 +100,7 @@ export default function firstScreens(screens: string[]): FirstScreens {
             if (next && !known.has(f)) visit(next)
           }
         }
+        visit(boot)
         visit(group)
         const tags = [
           ...styles.map((f) => `<link rel="stylesheet" crossorigin href="./${f}">`),
@@ -108,7 +114,7 @@ export default function firstScreens(screens: string[]): FirstScreens {
   return {
     plugin,
     groups: [
-      { name: 'boot', test: (id) => bootMembers.has(id), priority: 20 },
+      { name: BOOT, test: (id) => bootMembers.has(id), priority: 20 },
       { name: GROUP, test: (id) => members.has(id), priority: 10 },
     ],
   }

@@ -44,12 +44,12 @@ test("opened at the home tab's address, the page paints the tab's frame with the
       const box = document.querySelector(s)!.getBoundingClientRect()
       return [box.left, box.top, box.width, box.height].map((v) => Math.round(v * 2) / 2)
     }), selectors)
-  const shell = await boxes(['.home-shell__avatar', '.home-shell__banner', '.home-shell__search', '.home-shell__tab-icon'])
+  const shell = await boxes(['.home-shell__avatar', '.home-shell__banner', '.home-shell__search', '.home-shell__tabbar'])
   const shellPicture = await picture.getAttribute('src')
 
   release()
   await expect(page.locator('.home-shell')).toHaveCount(0)
-  expect(await boxes(['.home__avatar', '.home__banner', '.home__search', '.tab-bar__icon'])).toEqual(shell)
+  expect(await boxes(['.home__avatar', '.home__banner', '.home__search', '.tab-bar'])).toEqual(shell)
   expect(await page.locator('.home__banner img').first().getAttribute('src')).toBe(shellPicture)
 
   // the launch screen's address never shows it

@@ -1,27 +1,12 @@
-// Boot, in order: configuration → request layer → router → mount.
-import './common/config'
-import './common/request'
-import './common/router'
-import { createApp } from 'vue'
-import { createPinia } from 'pinia'
-import App from './App.vue'
-import { useAppStore } from './common/store'
-import { startNavigation } from './platform/navigation'
-import { afterFirstPaint, registerServiceWorker } from './platform/host/serviceWorker'
-import { prefetchRouteTable } from './pages'
-import { retireHomeShell } from './common/homeShell'
-import './app.css'
+// The page first shows what it can draw without the app: the home tab's frame, when the address is
+// the home tab's. The app (boot.ts) then starts once that frame is on the screen, so that building
+// the tab never holds it up; anywhere else it starts at once.
+import { afterFirstPaint } from './platform/host/paint'
 
-const app = createApp(App)
-const pinia = createPinia()
-app.use(pinia)
-// The store takes up the stored session at start, so the app-wide token is set before any screen asks.
-useAppStore(pinia)
-app.mount('#app')
-startNavigation()
-// The page's frame of the home tab goes once the tab has painted beneath it; the worker, the manifest
-// and the other routes' table wait for that.
-void retireHomeShell().then(() => {
-  registerServiceWorker()
-  afterFirstPaint(() => void prefetchRouteTable())
-})
+/** A frame that the browser does not report as painted (a tab in the background) waits no longer. */
+const FRAME_WAIT_MS = 200
+
+const start = () => void import('./boot')
+const shell = document.querySelector('.home-shell')
+if (shell && window.location.hash === `#${shell.id}`) afterFirstPaint(start, FRAME_WAIT_MS)
+else start()

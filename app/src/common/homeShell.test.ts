@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { FIRST_TAB_ROUTE, tabBar } from '../pages'
-import { HOME_LOGO, HOME_SHELL_CLASS, retireHomeShell } from './homeShell'
+import { FIRST_TAB_ROUTE } from '../pages'
+import { HOME_SHELL_CLASS, retireHomeShell } from './homeShell'
 import page from '../../index.html?raw'
 
 
@@ -23,16 +23,15 @@ afterEach(() => {
 })
 
 describe("the page's home frame", () => {
-  it('is the first tab\'s :target and draws the pictures the tab draws, with no text or control of its own', () => {
+  it('is the first tab\'s :target, with no text, control or picture of its own', () => {
     const shell = pageShell()
     expect(shell.id).toBe(FIRST_TAB_ROUTE)
     expect(shell.getAttribute('aria-hidden')).toBe('true')
     expect(shell.hasAttribute('inert')).toBe(true)
     expect(shell.textContent?.trim()).toBe('')
     expect(shell.querySelector('button, a, input')).toBeNull()
-    const pictures = [...shell.querySelectorAll('img')].map((img) => img.getAttribute('src'))
-    expect(pictures).toEqual([HOME_LOGO, ...tabBar.list.map((item, i) => (i === 0 ? item.selectedIconPath : item.iconPath))])
-    // the server puts the first banner in here
+    expect(shell.querySelector('img')).toBeNull()
+    // the server puts the first banner's picture in here
     expect(shell.querySelector('[data-first-banner]')?.innerHTML).toBe('<!--first-banner-->')
   })
 

@@ -1,18 +1,15 @@
 /**
  * The home tab's frame in the page itself (index.html). The stylesheet shows it while the address
- * is the home tab's (its id is the route, so it is the :target), with the first banner's picture
- * that the server put in, so that the browser paints the tab's header picture, banner, search box
- * and tab bar as soon as it has read the page, without waiting for the scripts to build the tab. It
- * carries no text and no controls, is hidden from screen readers and lets the pointer through. The
- * app takes it away once the tab has rendered beneath it.
+ * is the home tab's (its id is the route, so it is the :target): the header, the first banner with
+ * the picture that the server put in, the search box and the tab bar, where the tab draws them, so
+ * that the browser paints the banner as soon as it has read the page, without waiting for the
+ * scripts to build the tab (main.ts starts them once the frame is on the screen). It carries no
+ * text, no controls and no other picture, is hidden from screen readers and lets the pointer
+ * through. The app takes it away once the tab has rendered beneath it.
  */
 import { nextTick } from 'vue'
 import { navigationIdle } from '../platform/navigation'
 
-/** The header's picture while nobody is logged in or the agent has none of their own. */
-export const HOME_LOGO = '/static/logo.png'
-/** What the home tab asks for its banners (the server primes the page with the same list). */
-export const HOME_BANNERS = { type: '2' } as const
 export const HOME_SHELL_CLASS = 'home-shell'
 
 /** How long the frame waits at most for the tab's pictures once the tab has rendered. */
@@ -22,9 +19,9 @@ const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => r
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
 /**
- * Resolves once the first screen has rendered beneath the frame with its pictures drawn (the
- * header's, the first banner, the tab icons: the frame's own, so nothing flickers as it goes),
- * or `PICTURES_WAIT_MS` after it rendered when a picture is slow.
+ * Resolves once the first screen has rendered beneath the frame with its pictures drawn (the first
+ * banner among them, so that it does not flicker as the frame goes), or `PICTURES_WAIT_MS` after it
+ * rendered when a picture is slow.
  */
 async function firstScreenPainted(doc: Document): Promise<void> {
   await navigationIdle()

@@ -6,14 +6,14 @@
  * and the manifest's icons with them). A new build is fetched in the background and takes over on
  * the next start of the app.
  */
+import { afterFirstPaint } from './paint'
+
 const WORKER = 'sw.js'
 /** What the page does not name itself: the build's web app manifest and the browser tab's icon. */
 const LATE_LINKS: readonly { rel: string; href: string }[] = [
   { rel: 'manifest', href: 'manifest.webmanifest' },
   { rel: 'icon', href: 'static/logo.png' },
 ]
-/** A screen that paints nothing that counts (or a browser that does not tell) gets its worker all the same. */
-const PAINT_WAIT_MS = 5000
 
 /** Names them, or gives a placeholder of the page (an icon of `data:,`) its real address. */
 function addLateLinks(): void {
@@ -24,32 +24,6 @@ function addLateLinks(): void {
     link.rel = rel
     link.href = href
   }
-}
-
-/** Runs `then` once, after the page's first contentful paint. */
-export function afterFirstPaint(then: () => void): void {
-  let done = false
-  const once = () => {
-    if (done) return
-    done = true
-    then()
-  }
-  const painted = (entries: PerformanceEntryList) => entries.some((e) => e.name === 'first-contentful-paint')
-  try {
-    if (painted(performance.getEntriesByType('paint'))) {
-      setTimeout(once, 0)
-      return
-    }
-    const observer = new PerformanceObserver((list) => {
-      if (!painted(list.getEntries())) return
-      observer.disconnect()
-      setTimeout(once, 0)
-    })
-    observer.observe({ type: 'paint', buffered: true })
-  } catch {
-    // no paint timing here: the wait below decides
-  }
-  setTimeout(once, PAINT_WAIT_MS)
 }
 
 export function registerServiceWorker(): void {
