@@ -281,7 +281,7 @@ async function lighthouseRuns({ lighthouse, chromeLauncher, chromium, executable
  * Runs every browser measure on the build in `distDir`. Answers the figures, or `{ skipped }`
  * with the reason when a measure cannot run here.
  */
-export async function browserBench({ root, distDir, runs = 3, withLighthouse = true }) {
+export async function browserBench({ root, distDir, runs = 5, withLighthouse = true }) {
   const executablePath = systemChromium()
   if (!executablePath) return { skipped: 'no Chromium: set CHROMIUM_PATH or put chromium on PATH' }
   let lighthouse

@@ -9,7 +9,8 @@
 //   --build  rebuild the app (it is built anyway when app/dist is missing or older than its sources)
 //   --size   the size part only (npm test runs this, so a screen that pulls a large library into
 //            the first screens fails the tests)
-//   --runs   Lighthouse runs per page, the median counts (default 3)
+//   --runs   Lighthouse runs per page, the median counts (default 5: TBT and LCP vary by a third from
+//            run to run on a busy machine)
 import { spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { dirname, join } from 'node:path'
@@ -23,7 +24,7 @@ const manifestPath = join(distDir, '.vite/manifest.json')
 const args = process.argv.slice(2)
 const sizeOnly = args.includes('--size')
 const runsAt = args.indexOf('--runs')
-const runs = runsAt >= 0 ? Math.max(1, Number(args[runsAt + 1]) || 1) : 3
+const runs = runsAt >= 0 ? Math.max(1, Number(args[runsAt + 1]) || 1) : 5
 
 const KB = 1000
 // The sizes are ceilings that `npm test` enforces.
