@@ -7,7 +7,7 @@
  *   both open with the advertising pictures: the list is in the page (a JSON script element that the
  *   request layer answers the screen's first request from) and the first picture is named in a
  *   `Link: rel=preload` header, so the browser fetches it beside the app's scripts, not after them.
- *   The page's frame of the home tab (painted before the scripts run) gets the same picture, or
+ *   The page's frame of the home tab (painted before the app is built) gets the same picture, or
  *   loses its banner when there are none.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
