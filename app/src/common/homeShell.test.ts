@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { FIRST_TAB_ROUTE } from '../pages'
-import { HOME_SHELL_CLASS, retireHomeShell } from './homeShell'
+import { retireHomeShell } from './homeShell'
+import { HOME_SHELL_CLASS } from './homeShellPage'
 import page from '../../index.html?raw'
 
 

@@ -9,11 +9,10 @@
  */
 import { nextTick } from 'vue'
 import { navigationIdle } from '../platform/navigation'
-
-export const HOME_SHELL_CLASS = 'home-shell'
+import { pageHomeShell } from './homeShellPage'
 
 /** How long the frame waits at most for the tab's pictures once the tab has rendered. */
-export const PICTURES_WAIT_MS = 400
+const PICTURES_WAIT_MS = 400
 
 const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
@@ -34,14 +33,10 @@ async function firstScreenPainted(doc: Document): Promise<void> {
   await frame()
 }
 
-/**
- * Takes the frame away: at once when it is not on show, else once the first screen has painted.
- * Resolves when it is gone. (The browser may name the :target only after the scripts have started,
- * so the address itself is asked.)
- */
+/** Takes the frame away: at once when it is not on show, else once the first screen has painted. */
 export async function retireHomeShell(doc: Document = document): Promise<void> {
-  const shell = doc.querySelector(`.${HOME_SHELL_CLASS}`)
+  const shell = pageHomeShell(doc)
   if (!shell) return
-  if (doc.location.hash === `#${shell.id}`) await firstScreenPainted(doc)
-  shell.remove()
+  if (shell.onShow) await firstScreenPainted(doc)
+  shell.element.remove()
 }
