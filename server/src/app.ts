@@ -21,6 +21,8 @@ import { couponRoutes } from './routes/coupons'
 import { PosterPainter } from './domain/poster-worker'
 import { DEFAULT_SESSION_MS } from './domain/tokens'
 import { installDocs } from './http/docs'
+import { installMetrics } from './http/metrics'
+import { deliver, type SmsDriver } from './sms'
 import { installAppPage, installCompression } from './http/delivery'
 import { installIdempotency } from './http/idempotency'
 import { installLimits } from './http/limits'
@@ -46,6 +48,10 @@ export interface AppOptions {
   log?: boolean | Record<string, unknown>
   /** receives every SMS code (the gateway stand-in); by default a log line without the code */
   smsSink?: (m: SmsMessage) => void
+  /** a live SMS provider (aliyun, tencent) and how long to wait for its answer; without one, codes stay here */
+  sms?: { driver: SmsDriver; timeoutMs: number }
+  /** a bearer token that opens /metrics to clients beyond this machine */
+  metricsToken?: string
   now?: () => number
   /** scrypt cost; lower only in tests */
   scryptN?: number
@@ -134,10 +140,21 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     now: opts.now ?? Date.now,
     scryptN: opts.scryptN ?? PRODUCTION_SCRYPT_N,
     uploadDir: opts.uploadDir,
-    sendSms:
-      opts.smsSink ??
-      (({ mobile, event }) =>
-        app.log.info({ mobile: `${mobile.slice(0, 3)}****${mobile.slice(7)}`, event }, 'SMS code issued (npm run staff -- codes)')),
+    sendSms: async (m) => {
+      const masked = `${m.mobile.slice(0, 3)}****${m.mobile.slice(7)}`
+      const live = opts.sms
+      if (!live) {
+        if (opts.smsSink) opts.smsSink(m)
+        else app.log.info({ mobile: masked, event: m.event }, 'SMS code issued (npm run staff -- codes)')
+        metrics.smsSent('staff', 'sent')
+        return 'sent'
+      }
+      const { outcome, detail } = await deliver(live.driver, m, live.timeoutMs)
+      metrics.smsSent(live.driver.name, outcome)
+      if (outcome === 'sent') app.log.info({ mobile: masked, event: m.event, provider: live.driver.name }, 'SMS code sent')
+      else app.log.warn({ mobile: masked, event: m.event, provider: live.driver.name, outcome, detail }, 'SMS code not sent')
+      return outcome
+    },
     fullUrl: (_req, path) => `${origin()}${path}`,
     fontFiles: opts.fontFiles ?? findCjkFonts(),
     sessionMs: opts.sessionMs ?? DEFAULT_SESSION_MS,
@@ -187,6 +204,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
   app.setNotFoundHandler((_req, reply) => reply.code(200).send(refusal('请求的地址不存在')))
 
+  const metrics = installMetrics(app, ctx, { token: opts.metricsToken, posterQueue: () => ctx.painter.waiting })
   if (opts.docs) await installDocs(app)
   await installLimits(app, ctx)
   installIdempotency(app, ctx)

@@ -2,13 +2,14 @@ import { existsSync } from 'node:fs'
 import { buildApp } from './app'
 import { migrate, openDb } from './db'
 import { seedColumns } from './db/documents'
-import { DEMO_MOBILE, seedDemo } from './db/seed'
+import { DEMO_MOBILE, seedDemo, seedOptionLists } from './db/seed'
 import { findCjkFonts } from './domain/fonts'
 import { passwordAllowed } from './domain/passwords'
 import { runReminders } from './domain/reminders'
 import { DAY_MS } from './domain/tokens'
 import { wechatApi } from './http/wechat'
 import { settings } from './settings'
+import { smsDriver } from './sms'
 
 const s = settings()
 if (!Number.isInteger(s.port) || s.port < 0 || s.port > 65535) {
@@ -28,10 +29,15 @@ if (!passwordAllowed(s.demoPassword)) {
   process.exit(1)
 }
 
+for (const problem of s.problems) console.error(problem)
+if (s.problems.length) process.exit(1)
+
 const db = openDb(s.dbPath)
 migrate(db)
 const fontFiles = findCjkFonts()
-const seeded = await seedDemo(db, { uploadDir: s.uploadDir, now: Date.now(), demoPassword: s.demoPassword, fontFiles })
+const seeded = s.demo ? await seedDemo(db, { uploadDir: s.uploadDir, now: Date.now(), demoPassword: s.demoPassword, fontFiles }) : false
+// a live database needs the registration form's option lists all the same
+if (!s.demo) seedOptionLists(db)
 // the platform's documents belong to every database, demo or not; staff edits stay
 seedColumns(db, Date.now())
 const app = await buildApp({
@@ -47,6 +53,8 @@ const app = await buildApp({
   docs: s.docs,
   wechat: wechatApi(s.wechatApi),
   mapTiles: s.mapTiles,
+  sms: s.sms.provider === 'staff' ? undefined : { driver: smsDriver(s.sms)!, timeoutMs: s.sms.timeoutMs },
+  metricsToken: s.metricsToken,
 })
 
 // Due notices (follow-ups due today, protection about to end) are made at start and every minute;
@@ -78,9 +86,10 @@ const address = await app.listen({ port: s.port, host: s.host })
 const lines = [
   `Brelvo is running at ${address}/`,
   `  database: ${s.dbPath}${seeded ? ' (new, with demo data)' : ''}`,
-  `  demo login: ${DEMO_MOBILE} / password ${s.demoPassword} (BRELVO_DEMO_PASSWORD; or log in by SMS code)`,
-  `  SMS codes are not sent anywhere: show them with \`${process.env.BRELVO_DB ? 'BRELVO_DB=… ' : ''}npm run staff -- codes\``,
 ]
+if (s.demo) lines.push(`  demo login: ${DEMO_MOBILE} / password ${s.demoPassword} (BRELVO_DEMO_PASSWORD; or log in by SMS code)`)
+if (s.sms.provider === 'staff') lines.push(`  SMS codes are not sent anywhere: show them with \`${process.env.BRELVO_DB ? 'BRELVO_DB=… ' : ''}npm run staff -- codes\``)
+else lines.push(`  SMS codes go through ${s.sms.provider}${s.sms.endpoint ? ` at ${s.sms.endpoint}` : ''}`)
 if (!existsSync(s.appDir)) lines.push(`  the app is not built (${s.appDir} is missing): run \`npm run build\``)
 if (s.docs) lines.push(`  API description (OpenAPI): ${address}/docs`)
 if (!s.publicUrl) lines.push(`  links name ${address} (set BRELVO_PUBLIC_URL for the address phones use)`)

@@ -1,6 +1,7 @@
 import { dirname, isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { WECHAT_API } from './http/wechat'
+import { smsSettings } from './sms'
 
 const REPO = fileURLToPath(new URL('../../', import.meta.url))
 
@@ -18,6 +19,12 @@ export function settings(env: NodeJS.ProcessEnv = process.env) {
     host: env.HOST || '127.0.0.1',
     publicUrl: env.BRELVO_PUBLIC_URL || undefined,
     demoPassword: env.BRELVO_DEMO_PASSWORD || 'demo1234',
+    /** seed the demo agents, customers and pictures into a new database; a live system sets BRELVO_DEMO=0 */
+    demo: env.BRELVO_DEMO !== '0',
+    /** where SMS codes go, and the provider's account (secrets: never logged, never answered) */
+    ...smsSettings(env),
+    /** opens /metrics to whoever sends it as a bearer token (loopback clients need none) */
+    metricsToken: env.BRELVO_METRICS_TOKEN || undefined,
     /** check every answer against the contract (journeys do) */
     checkAnswers: env.BRELVO_CHECK_ANSWERS === '1',
     /** days a session lives without a request */

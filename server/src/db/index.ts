@@ -29,12 +29,38 @@ export function migrate(db: Db): number {
 }
 
 const statements = new WeakMap<Db, Map<string, Database.Statement>>()
+const observers = new WeakMap<Db, (seconds: number) => void>()
+
+/** Reports the run time of every statement that sql() runs on this connection (the metrics). */
+export function observeStatements(db: Db, observe: (seconds: number) => void): void {
+  observers.set(db, observe)
+}
+
+/** Times the statement's run, get, all and iterate (iterate until the loop ends) for the observer, if any. */
+function timed(db: Db, stmt: Database.Statement): Database.Statement {
+  for (const method of ['run', 'get', 'all'] as const) {
+    const plain = stmt[method] as (...args: unknown[]) => unknown
+    Object.defineProperty(stmt, method, {
+      value: (...args: unknown[]) => {
+        const observe = observers.get(db)
+        if (!observe) return plain.apply(stmt, args)
+        const start = process.hrtime.bigint()
+        try {
+          return plain.apply(stmt, args)
+        } finally {
+          observe(Number(process.hrtime.bigint() - start) / 1e9)
+        }
+      },
+    })
+  }
+  return stmt
+}
 
 /** The statement for `text`, prepared once per connection and reused on every later call. */
 export function sql(db: Db, text: string): Database.Statement {
   let byText = statements.get(db)
   if (!byText) statements.set(db, (byText = new Map()))
   let stmt = byText.get(text)
-  if (!stmt) byText.set(text, (stmt = db.prepare(text)))
+  if (!stmt) byText.set(text, (stmt = timed(db, db.prepare(text))))
   return stmt
 }

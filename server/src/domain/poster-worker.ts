@@ -47,6 +47,11 @@ export class PosterPainter {
     private readonly maxQueue = 64,
   ) {}
 
+  /** drawings waiting for a thread (the metrics) */
+  get waiting(): number {
+    return this.queue.length
+  }
+
   /** SVG → PNG on a worker thread. */
   render(svg: string, fontFiles: string[]): Promise<Buffer> {
     if (this.closed) return Promise.reject(new Error('the poster painter is closed'))

@@ -44,7 +44,7 @@ interface CodeRow {
 }
 
 /** Issues a new 4-digit code for the number and event, unless the limits forbid it. */
-export function issueCode(db: Db, mobile: string, event: SmsEvent, now: number): { ok: true; code: string } | { ok: false; msg: string } {
+export function issueCode(db: Db, mobile: string, event: SmsEvent, now: number): { ok: true; id: number; code: string } | { ok: false; msg: string } {
   const last = sql(db, 'SELECT created_at FROM sms_codes WHERE mobile = ? AND event = ? ORDER BY id DESC LIMIT 1')
     .get(mobile, event) as { created_at: number } | undefined
   if (last && now - last.created_at < RESEND_MS) {
@@ -56,14 +56,22 @@ export function issueCode(db: Db, mobile: string, event: SmsEvent, now: number):
   if (sent >= DAILY_CAP) return { ok: false, msg: '今日验证码发送次数已达上限，请明天再试' }
 
   const code = String(randomInt(0, 10000)).padStart(4, '0')
-  sql(db, 'INSERT INTO sms_codes (mobile, event, code, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
+  const { lastInsertRowid } = sql(db, 'INSERT INTO sms_codes (mobile, event, code, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
     mobile,
     event,
     code,
     now,
     now + CODE_TTL_MS,
   )
-  return { ok: true, code }
+  return { ok: true, id: Number(lastInsertRowid), code }
+}
+
+/**
+ * Takes back a code that never reached the phone: it was kept while the provider was asked, so a
+ * second request in the meantime waits its minute; gone, it neither starts the wait nor counts.
+ */
+export function withdrawCode(db: Db, id: number): void {
+  sql(db, 'DELETE FROM sms_codes WHERE id = ? AND used_at IS NULL').run(id)
 }
 
 /**

@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import { CODE_SESSION_ENDED, SESSION_ENDED_MSG } from '@brelvo/contract/envelope'
 import type { Db } from '../db'
 import type { SmsEvent } from '../domain/sms'
+import type { SmsOutcome } from '../sms'
 import { userById, type UserRow } from '../domain/users'
 import type { PosterPainter } from '../domain/poster-worker'
 import { userIdForToken } from '../domain/tokens'
@@ -20,7 +21,8 @@ export interface Ctx {
   now: () => number
   scryptN: number
   uploadDir: string
-  sendSms: (m: SmsMessage) => void
+  /** hands the code to the SMS provider; 'sent' once the provider accepted it */
+  sendSms: (m: SmsMessage) => Promise<SmsOutcome>
   /** The full address of a path of this server ("/upload/a.png" → "https://origin/upload/a.png"); the origin is configured, never the request's Host. */
   fullUrl: (req: FastifyRequest, path: string) => string
   fontFiles: string[]

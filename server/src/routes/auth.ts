@@ -3,7 +3,8 @@ import { SOCIAL_WECHAT } from '@brelvo/contract/accounts'
 import { CODE_REFUSED, CODE_UNBOUND } from '@brelvo/contract/envelope'
 import { hashPassword, passwordAllowed, verifyPassword } from '../domain/passwords'
 import { clearFailures, lockedFor, lockMessage, recordFailure } from '../domain/lockout'
-import { consumeCode, issueCode, SMS_RECIPIENT } from '../domain/sms'
+import { consumeCode, issueCode, SMS_RECIPIENT, withdrawCode } from '../domain/sms'
+import { SEND_FAILED } from '../sms'
 import { bindIdentity, genderOf, touchIdentity, type BindResult } from '../domain/social'
 import { issueToken } from '../domain/tokens'
 import { profile, setPassword, userById, userByInvite, userByMobile, userInfo, type UserRow } from '../domain/users'
@@ -64,7 +65,10 @@ export function authRoutes(ctx: Ctx): RouteGroup {
         if (recipient === 'new' && userByMobile(db, mobile)) throw new Refusal(ALREADY_REGISTERED)
         const issued = issueCode(db, mobile, event, ctx.now())
         if (!issued.ok) throw new Refusal(issued.msg)
-        ctx.sendSms({ mobile, event, code: issued.code })
+        if ((await ctx.sendSms({ mobile, event, code: issued.code })) !== 'sent') {
+          withdrawCode(db, issued.id)
+          throw new Refusal(SEND_FAILED)
+        }
         // The code never travels in the answer, whatever is_test says.
         return ok(null, '验证码已发送，5分钟内有效')
       })
