@@ -1,5 +1,5 @@
-import { runStaffCommand } from './staff'
+import { runStaffCli } from './staff'
 
-const { out, ok } = runStaffCommand(process.argv.slice(2))
+const { out, ok } = await runStaffCli(process.argv.slice(2))
 console.log(out)
 process.exitCode = ok ? 0 : 1

@@ -12,6 +12,7 @@ import { sessionCommands } from './staff/sessions'
 import { walletCommands } from './staff/wallet'
 import { commissionCommands } from './staff/commission'
 import { settingsCommands } from './staff/settings'
+import { fileCommands } from './staff/backup'
 
 /** Every command, by name; each domain keeps its own in staff/. */
 export const commands: Record<string, StaffCommand> = {
@@ -27,7 +28,7 @@ export const commands: Record<string, StaffCommand> = {
 }
 
 export function usage(): string {
-  const rows = Object.values(commands).map((c) => `  ${c.usage.padEnd(40)} ${c.help}`)
+  const rows = [...Object.values(commands), ...Object.values(fileCommands)].map((c) => `  ${c.usage.padEnd(40)} ${c.help}`)
   return ['Usage: npm run staff -- <command>', ...rows].join('\n')
 }
 
@@ -44,4 +45,13 @@ export function runStaffCommand(args: string[], dbPath = settings().dbPath, now 
   } finally {
     db.close()
   }
+}
+
+/** What `npm run staff` runs: the commands on the database file itself (backup), else runStaffCommand. */
+export async function runStaffCli(args: string[], dbPath = settings().dbPath): Promise<StaffResult> {
+  const [name, ...rest] = args
+  const command = name !== undefined && Object.hasOwn(fileCommands, name) ? fileCommands[name] : undefined
+  if (!command) return runStaffCommand(args, dbPath)
+  if (!existsSync(dbPath)) return { out: `No database at ${dbPath}: start the server first (npm start).`, ok: false }
+  return command.run(dbPath, rest)
 }
