@@ -32,6 +32,8 @@ import { housekeeping } from './housekeeping'
 import { walletRoutes } from './routes/wallet'
 import { commissionRoutes } from './routes/commission'
 import { DEFAULT_MAP_TILES } from '@brelvo/contract/limits'
+import { endpoints, UPLOAD_PATH } from '@brelvo/contract/endpoints'
+import { summaries } from '@brelvo/contract/summaries'
 import { accountRoutes } from './routes/account'
 import { feedbackRoutes } from './routes/feedback'
 import { aboutRoutes } from './routes/about'
@@ -205,7 +207,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.setNotFoundHandler((_req, reply) => reply.code(200).send(refusal('请求的地址不存在')))
 
   const metrics = installMetrics(app, ctx, { token: opts.metricsToken, posterQueue: () => ctx.painter.waiting })
-  if (opts.docs) await installDocs(app)
+  if (opts.docs) {
+    await installDocs(app, {
+      registries: [{ prefix: '/api', endpoints, summaries }],
+      origin,
+      extra: { [`POST /api${UPLOAD_PATH}`]: 'Upload one picture (multipart, the field "file")' },
+    })
+  }
   await installLimits(app, ctx)
   installIdempotency(app, ctx)
   // after the idempotency guard: it keeps answers as they were before compression

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { endpoints } from '@brelvo/contract/endpoints'
+import { endpoints, UPLOAD_PATH } from '@brelvo/contract/endpoints'
+import { summaries } from '@brelvo/contract/summaries'
+import { NOT_LOGGED_IN } from './envelope'
 import { buildApp } from '../app'
 import { migrate, openDb } from '../db'
 import { routedEndpoints } from '../suites/bodies'
@@ -31,6 +33,25 @@ describe('the OpenAPI description', () => {
     }
     // only the API: no static files
     expect(Object.keys(doc.paths).every((p) => p.startsWith('/api/'))).toBe(true)
+    await a.close()
+  })
+
+  it('gives each operation its summary and says which need a session, as the routes answer without a token', async () => {
+    const a = await app(true)
+    const doc = (await a.inject({ method: 'GET', url: '/docs' })).json()
+    const names = routedEndpoints((method, url) => a.hasRoute({ method: method as 'POST', url }))
+    const routes = [...names.map((n) => ({ name: n, method: endpoints[n].method, url: `/api${endpoints[n].path}` })), { name: 'upload', method: 'POST' as const, url: `/api${UPLOAD_PATH}` }]
+    for (const { name, method, url } of routes) {
+      const op = doc.paths[url][method.toLowerCase()]
+      expect(op.summary, name).toMatch(/\S/)
+      if (name in summaries) expect(op.summary, name).toBe(summaries[op.operationId as keyof typeof summaries])
+      // the oracle: a route that needs a session refuses a request without a token before anything else
+      const answer = (await a.inject({ method, url, payload: method === 'POST' ? {} : undefined })).json()
+      const needsSession = answer.msg === NOT_LOGGED_IN
+      if (needsSession) expect(op.security, name).toEqual([{ token: [] }])
+      // an open route: no security, or an empty one among them (the token optional)
+      if (!needsSession) expect(op.security.length === 0 || op.security.some((x: object) => Object.keys(x).length === 0), name).toBe(true)
+    }
     await a.close()
   })
 

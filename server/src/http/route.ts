@@ -17,9 +17,14 @@ export type EndpointRequest<N extends EndpointName> = FastifyRequest<{ Body: Bod
 export type AuthedRequest<N extends EndpointName> = EndpointRequest<N> & { user: UserRow }
 type Answer<N extends EndpointName> = Envelope<Static<Endpoints[N]['data']> | null>
 
+export interface RouteOptions {
+  /** an open route that reads the token when one comes along (some bodies need it) */
+  tokenOptional?: boolean
+}
+
 export interface Routes<R> {
   /** Registers the endpoint's route; the handler answers its envelope (or throws a Refusal). */
-  on<N extends EndpointName>(name: N, handler: (req: R & EndpointRequest<N>, reply: FastifyReply) => Promise<Answer<N>>): void
+  on<N extends EndpointName>(name: N, handler: (req: R & EndpointRequest<N>, reply: FastifyReply) => Promise<Answer<N>>, options?: RouteOptions): void
 }
 
 export interface RouteGroup {
@@ -35,16 +40,22 @@ export function envelopeSchema(data: TSchema) {
 /** Thrown when a handler answered what the endpoint's answer schema does not allow (checked answers only). */
 export class AnswerMismatch extends Error {}
 
-function routesOn<R>(app: FastifyInstance, checkAnswers: boolean): Routes<R> {
+// what the API description says of a route's login: needed, optional or none
+type Security = Record<string, string[]>[]
+const SESSION: Security = [{ token: [] }]
+const SESSION_OPTIONAL: Security = [{}, { token: [] }]
+const NO_SESSION: Security = []
+
+function routesOn<R>(app: FastifyInstance, checkAnswers: boolean, authed = false): Routes<R> {
   return {
-    on(name, handler) {
+    on(name, handler, options) {
       const e = endpoints[name]
       const answer = envelopeSchema(e.data)
       const check = checkAnswers ? TypeCompiler.Compile(answer) : undefined
       app.route({
         method: e.method,
         url: `/api${e.path}`,
-        schema: { [e.method === 'GET' ? 'querystring' : 'body']: e.body, response: { 200: answer } },
+        schema: { [e.method === 'GET' ? 'querystring' : 'body']: e.body, response: { 200: answer }, security: authed ? SESSION : options?.tokenOptional ? SESSION_OPTIONAL : NO_SESSION },
         ...(check && {
           preSerialization: async (_req: FastifyRequest, reply: FastifyReply, payload: unknown) => {
             if (reply.statusCode !== 200 || check.Check(payload)) return payload
@@ -62,6 +73,6 @@ export async function registerRoutes(app: FastifyInstance, ctx: Ctx, groups: Rou
   for (const g of groups) g.open?.(routesOn(app, checkAnswers))
   await app.register(async (scope) => {
     scope.addHook('preValidation', requireUser(ctx))
-    for (const g of groups) g.authed?.(routesOn(scope, checkAnswers))
+    for (const g of groups) g.authed?.(routesOn(scope, checkAnswers, true))
   })
 }

@@ -71,7 +71,7 @@ export function authRoutes(ctx: Ctx): RouteGroup {
         }
         // The code never travels in the answer, whatever is_test says.
         return ok(null, '验证码已发送，5分钟内有效')
-      })
+      }, { tokenOptional: true })
 
       r.on('postUserMobileLogin', async (req) => {
         const { mobile, captcha } = req.body

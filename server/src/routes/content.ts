@@ -21,7 +21,7 @@ export function contentRoutes(ctx: Ctx): RouteGroup {
       r.on('postOperationGetColumnArticleList', async (req) => {
         const { page = 1, limit = 10 } = req.body
         return ok(listNotices(db, optionalUser(ctx, req)?.id ?? 0, page, limit), '')
-      })
+      }, { tokenOptional: true })
 
       r.on('postOperationGetArticleDetail', async (req) => {
         const user = optionalUser(ctx, req)
@@ -29,7 +29,7 @@ export function contentRoutes(ctx: Ctx): RouteGroup {
         if (!notice) throw new Refusal('公告不存在或已下线')
         if (user) markNoticeRead(db, user.id, notice.id, ctx.now())
         return ok(notice, '')
-      })
+      }, { tokenOptional: true })
 
       r.on('postOperationGetColumn', async (req) => {
         const type = req.body.type ?? req.body.category_id

@@ -50,6 +50,8 @@ export function uploadRoutes(app: FastifyInstance, ctx: Ctx) {
   app.route({
     method: 'POST',
     url: `/api${UPLOAD_PATH}`,
+    // for the API description: it needs a login
+    schema: { security: [{ token: [] }] },
     preValidation: requireUser(ctx),
     handler: async (req) => {
       if (!req.isMultipart()) throw new Refusal('请选择要上传的图片')
