@@ -42,14 +42,16 @@ function waitForAddress(child: ChildProcess, log: string[]): Promise<string> {
  * Each journey runs against the built app and its own server, on a fresh temporary database (with
  * the demo data of a first start) and a free port: journeys share no state, not even SMS limits.
  */
-export const test = base.extend<{ server: BrelvoServer; seed: string[] }>({
+export const test = base.extend<{ server: BrelvoServer; seed: string[]; serverEnv: Record<string, string> }>({
   /** A test-only script and its arguments, run on the journey's database before the server starts. */
   seed: [[], { option: true }],
+  /** Settings of the journey's server beyond the journeys' own (an SMS provider's stand-in, say). */
+  serverEnv: [{}, { option: true }],
   server: [
-    async ({ seed }, use) => {
+    async ({ seed, serverEnv }, use) => {
       if (!existsSync(join(ROOT, 'app', 'dist', 'index.html'))) throw new Error('the app is not built: run npm run build')
       const dir = mkdtempSync(join(tmpdir(), 'brelvo-e2e-'))
-      const env = { ...process.env, PORT: '0', HOST: '127.0.0.1', BRELVO_DB: join(dir, 'brelvo.db'), BRELVO_DEMO_PASSWORD: DEMO.password, BRELVO_CHECK_ANSWERS: '1' }
+      const env = { ...process.env, PORT: '0', HOST: '127.0.0.1', BRELVO_DB: join(dir, 'brelvo.db'), BRELVO_DEMO_PASSWORD: DEMO.password, BRELVO_CHECK_ANSWERS: '1', ...serverEnv }
       if (seed.length) {
         const r = spawnSync(process.execPath, ['--import', 'tsx', ...seed], { cwd: ROOT, env, encoding: 'utf8' })
         if (r.status !== 0) throw new Error(`seed ${seed.join(' ')} failed: ${r.stdout}${r.stderr}`)
