@@ -13,6 +13,7 @@ import { walletCommands } from './staff/wallet'
 import { commissionCommands } from './staff/commission'
 import { settingsCommands } from './staff/settings'
 import { fileCommands } from './staff/backup'
+import { agentCommands } from './staff/agents'
 
 /** Every command, by name; each domain keeps its own in staff/. */
 export const commands: Record<string, StaffCommand> = {
@@ -25,6 +26,7 @@ export const commands: Record<string, StaffCommand> = {
   ...walletCommands,
   ...commissionCommands,
   ...settingsCommands,
+  ...agentCommands,
 }
 
 export function usage(): string {

@@ -1,0 +1,64 @@
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterEach, describe, expect, it } from 'vitest'
+import { endpoints } from '@brelvo/contract/endpoints'
+import { openDb } from './db'
+import { runStaffCommand } from './staff'
+import { postJson, startServer, type ChildServer } from './suites/child-server'
+
+const ROOT = fileURLToPath(new URL('../../', import.meta.url))
+const dirs: string[] = []
+const servers: ChildServer[] = []
+afterEach(async () => {
+  for (const s of servers.splice(0)) await s.kill('SIGTERM')
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true })
+})
+
+function tempDir() {
+  const dir = mkdtempSync(join(tmpdir(), 'brelvo-live-'))
+  dirs.push(dir)
+  return dir
+}
+
+describe('a live start', () => {
+  it('without demo data: no demo agents, the option lists all the same, and a first agent added by staff invites the next', { timeout: 60_000 }, async () => {
+    const dbPath = join(tempDir(), 'brelvo.db')
+    const server = await startServer(dbPath, { BRELVO_DEMO: '0' })
+    servers.push(server)
+    const db = openDb(dbPath)
+    expect(db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(0)
+    expect(db.prepare('SELECT COUNT(*) FROM estates').pluck().get()).toBeGreaterThan(0)
+    db.close()
+
+    const added = runStaffCommand(['add-agent', '13912340000', '店长'], dbPath)
+    expect(added.ok).toBe(true)
+    const invite = /invitation code (\w+)$/.exec(added.out)?.[1]
+    expect(invite).toBeTruthy()
+    const mobile = '13912340001'
+    expect((await postJson(`${server.url}/api${endpoints.GetVerifyCodes.path}`, { mobile, event: 'register' })).code).toBe(1)
+    const code = /^\d{11}\s+register\s+(\d{4})/m.exec(runStaffCommand(['codes', mobile], dbPath).out)?.[1]
+    const registered = await postJson(`${server.url}/api${endpoints.postRegisterByMobile.path}`, { mobile, code, password: 'abc12345', invite, nickname: '新人' })
+    expect(registered).toMatchObject({ code: 1, msg: '注册成功' })
+    // the same number twice is refused
+    expect(runStaffCommand(['add-agent', '13912340000', '又一个'], dbPath)).toMatchObject({ ok: false, out: 'An account with mobile 13912340000 exists.' })
+  })
+
+  it.each([
+    [{ BRELVO_SMS_PROVIDER: 'aliyun', BRELVO_SMS_KEY_SECRET: 'top-secret-value' }, 'BRELVO_SMS_PROVIDER=aliyun needs BRELVO_SMS_KEY_ID, BRELVO_SMS_SIGN_NAME, BRELVO_SMS_TEMPLATE'],
+    [{ BRELVO_SMS_PROVIDER: 'smsbao', BRELVO_SMS_KEY_SECRET: 'top-secret-value' }, 'BRELVO_SMS_PROVIDER must be one of staff, aliyun, tencent, not "smsbao"'],
+  ])('refuses to start with SMS settings %j that cannot send, naming what is missing and never the secret', (env, message) => {
+    const dir = tempDir()
+    const run = spawnSync(process.execPath, ['--import', 'tsx', join('server', 'src', 'main.ts')], {
+      cwd: ROOT,
+      env: { ...process.env, PORT: '0', BRELVO_DB: join(dir, 'brelvo.db'), ...env },
+      encoding: 'utf8',
+      timeout: 30_000,
+    })
+    expect(run.status).toBe(1)
+    expect(run.stderr).toContain(message)
+    expect(run.stdout + run.stderr).not.toContain('top-secret-value')
+  })
+})
