@@ -211,7 +211,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     await installDocs(app, {
       registries: [{ prefix: '/api', endpoints, summaries }],
       origin,
-      extra: { [`POST /api${UPLOAD_PATH}`]: 'Upload one picture (multipart, the field "file")' },
+      extra: { [`POST /api${UPLOAD_PATH}`]: { summary: 'Upload one picture (multipart, the field "file")', operationId: 'upload' } },
     })
   }
   await installLimits(app, ctx)

@@ -14,8 +14,8 @@ export interface DocsOptions {
   registries: DocumentedRegistry[]
   /** this server's own origin, as full addresses name it */
   origin: () => string
-  /** summaries of routes beside the registries, by "METHOD /full/path" */
-  extra?: Record<string, string>
+  /** routes beside the registries, by "METHOD /full/path" */
+  extra?: Record<string, { summary: string; operationId: string }>
 }
 
 /** "POST /api/user/login" → the name's summary and operation id (the first name of a shared path). */
@@ -27,7 +27,7 @@ function operations(o: DocsOptions): Map<string, { summary: string; operationId?
       if (!byRoute.has(key)) byRoute.set(key, { summary: r.summaries[name], operationId: name })
     }
   }
-  for (const [key, summary] of Object.entries(o.extra ?? {})) byRoute.set(key, { summary })
+  for (const [key, op] of Object.entries(o.extra ?? {})) byRoute.set(key, op)
   return byRoute
 }
 
