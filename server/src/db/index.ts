@@ -36,7 +36,7 @@ export function observeStatements(db: Db, observe: (seconds: number) => void): v
   observers.set(db, observe)
 }
 
-/** Times the statement's run, get, all and iterate (iterate until the loop ends) for the observer, if any. */
+/** Times the statement's run, get and all for the observer, if any (nothing here iterates). */
 function timed(db: Db, stmt: Database.Statement): Database.Statement {
   for (const method of ['run', 'get', 'all'] as const) {
     const plain = stmt[method] as (...args: unknown[]) => unknown

@@ -34,7 +34,10 @@ export function aliyunDriver(s: SmsSettings): SmsDriver {
       } catch (err) {
         // an error answer of the API (a bad key, a throttle) is a refusal; anything else is the network's
         const e = err as { code?: unknown; data?: unknown; statusCode?: unknown }
-        if (typeof e.statusCode === 'number' && typeof e.code === 'string') return { ok: false, code: e.code, message: `HTTP ${e.statusCode}` }
+        if (typeof e.statusCode === 'number' && typeof e.code === 'string') {
+          const message = (e.data as { Message?: unknown } | undefined)?.Message
+          return { ok: false, code: e.code, message: typeof message === 'string' ? message : `HTTP ${e.statusCode}` }
+        }
         throw err
       }
     },
