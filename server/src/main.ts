@@ -53,7 +53,7 @@ const app = await buildApp({
   docs: s.docs,
   wechat: wechatApi(s.wechatApi),
   mapTiles: s.mapTiles,
-  sms: s.sms.provider === 'staff' ? undefined : { driver: smsDriver(s.sms)!, timeoutMs: s.sms.timeoutMs },
+  sms: s.sms.provider === 'staff' ? undefined : { driver: (await smsDriver(s.sms))!, timeoutMs: s.sms.timeoutMs },
   metricsToken: s.metricsToken,
 })
 

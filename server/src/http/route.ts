@@ -52,10 +52,11 @@ function routesOn<R>(app: FastifyInstance, checkAnswers: boolean, authed = false
       const e = endpoints[name]
       const answer = envelopeSchema(e.data)
       const check = checkAnswers ? TypeCompiler.Compile(answer) : undefined
+      const security = authed ? SESSION : options?.tokenOptional ? SESSION_OPTIONAL : NO_SESSION
       app.route({
         method: e.method,
         url: `/api${e.path}`,
-        schema: { [e.method === 'GET' ? 'querystring' : 'body']: e.body, response: { 200: answer }, security: authed ? SESSION : options?.tokenOptional ? SESSION_OPTIONAL : NO_SESSION },
+        schema: { [e.method === 'GET' ? 'querystring' : 'body']: e.body, response: { 200: answer }, security },
         ...(check && {
           preSerialization: async (_req: FastifyRequest, reply: FastifyReply, payload: unknown) => {
             if (reply.statusCode !== 200 || check.Check(payload)) return payload

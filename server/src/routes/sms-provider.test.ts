@@ -50,7 +50,7 @@ async function liveApp(provider: 'aliyun' | 'tencent', mode: SmsStandIn['mode'],
     fontFiles: [],
     checkAnswers: true,
     log: { stream },
-    sms: { driver: smsDriver(sms)!, timeoutMs },
+    sms: { driver: (await smsDriver(sms))!, timeoutMs },
   })
   cleanups.push(async () => {
     await app.close()

@@ -16,7 +16,7 @@ async function standIn(mode: SmsStandIn['mode']) {
   return s
 }
 
-function driverFor(provider: SmsProviderName, endpoint: string, secret = ACCOUNT.keySecret) {
+async function driverFor(provider: SmsProviderName, endpoint: string, secret = ACCOUNT.keySecret) {
   const { sms, problems } = smsSettings({
     BRELVO_SMS_PROVIDER: provider,
     BRELVO_SMS_KEY_ID: ACCOUNT.keyId,
@@ -27,20 +27,20 @@ function driverFor(provider: SmsProviderName, endpoint: string, secret = ACCOUNT
     BRELVO_SMS_ENDPOINT: endpoint,
   })
   expect(problems).toEqual([])
-  return smsDriver(sms)!
+  return (await smsDriver(sms))!
 }
 
 describe.each(['aliyun', 'tencent'] as const)('the %s driver against its stand-in', (provider) => {
   it('sends the code in the documented request and counts an accepted message as sent', async () => {
     const s = await standIn('success')
-    expect(await deliver(driverFor(provider, s.url), MESSAGE, 2000)).toEqual({ outcome: 'sent' })
+    expect(await deliver(await driverFor(provider, s.url), MESSAGE, 2000)).toEqual({ outcome: 'sent' })
     expect(s.faults).toEqual([])
     expect(s.received).toEqual([{ provider, mobile: MESSAGE.mobile, code: MESSAGE.code }])
   })
 
   it('takes a refusal as final: refused, not retried', async () => {
     const s = await standIn('refuse')
-    const d = await deliver(driverFor(provider, s.url), MESSAGE, 2000)
+    const d = await deliver(await driverFor(provider, s.url), MESSAGE, 2000)
     expect(d.outcome).toBe('refused')
     expect(d.detail).toMatch(/LIMIT/i)
     expect(s.faults).toEqual([])
@@ -49,7 +49,7 @@ describe.each(['aliyun', 'tencent'] as const)('the %s driver against its stand-i
 
   it('gives up on silence after one retry', async () => {
     const s = await standIn('silent')
-    const d = await deliver(driverFor(provider, s.url), MESSAGE, 300, 10)
+    const d = await deliver(await driverFor(provider, s.url), MESSAGE, 300, 10)
     expect(d.outcome).toBe('failed')
     expect(s.requests).toBe(2)
     expect(s.received).toEqual([])
@@ -57,7 +57,7 @@ describe.each(['aliyun', 'tencent'] as const)('the %s driver against its stand-i
 
   it('is refused when it signs with another secret (the stand-in checks the signature)', async () => {
     const s = await standIn('success')
-    const d = await deliver(driverFor(provider, s.url, 'another-secret'), MESSAGE, 2000)
+    const d = await deliver(await driverFor(provider, s.url, 'another-secret'), MESSAGE, 2000)
     expect(d.outcome).toBe('refused')
     expect(s.faults).toContain(`${provider}: signature does not match`)
     expect(s.received).toEqual([])

@@ -5,8 +5,6 @@
  * broken connection is tried once more after a short pause.
  */
 import type { SmsMessage } from '../http/context'
-import { aliyunDriver } from './aliyun'
-import { tencentDriver } from './tencent'
 
 export type SmsOutcome = 'sent' | 'refused' | 'failed'
 
@@ -80,10 +78,10 @@ export function endpointParts(endpoint: string): { host: string; https: boolean 
   return { host: u.host, https: u.protocol === 'https:' }
 }
 
-/** The driver of a live provider; none for `staff`. */
-export function smsDriver(s: SmsSettings): SmsDriver | undefined {
-  if (s.provider === 'aliyun') return aliyunDriver(s)
-  if (s.provider === 'tencent') return tencentDriver(s)
+/** The driver of a live provider; none for `staff`. The SDKs load only when chosen (Alibaba Cloud's takes a third of a second). */
+export async function smsDriver(s: SmsSettings): Promise<SmsDriver | undefined> {
+  if (s.provider === 'aliyun') return (await import('./aliyun')).aliyunDriver(s)
+  if (s.provider === 'tencent') return (await import('./tencent')).tencentDriver(s)
   return undefined
 }
 
