@@ -80,6 +80,9 @@ describe.each(['aliyun', 'tencent'] as const)('asking for a code through %s', (p
     t.standIn.mode = 'success'
     expect(await t.call('GetVerifyCodes', { mobile: PHONE, event: 'mobilelogin' })).toMatchObject({ code: 1 })
     expect(t.standIn.received).toHaveLength(1)
+    const metrics = (await t.app.inject({ method: 'GET', url: '/metrics' })).body
+    expect(metrics).toContain(`sms_sends_total{provider="${provider}",outcome="${mode === 'refuse' ? 'refused' : 'failed'}"} 1`)
+    expect(metrics).toContain(`sms_sends_total{provider="${provider}",outcome="sent"} 1`)
   })
 })
 
