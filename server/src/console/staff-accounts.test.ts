@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest'
+import type { ConsoleEndpointName } from '@brelvo/contract/console'
 import { CODE_SESSION_ENDED } from '@brelvo/contract/envelope'
 import { makeApp } from '../test/helper'
 
 async function adminWorld() {
   const t = await makeApp()
   const admin = await t.staff('boss', 'admin')
-  const call = (name: Parameters<typeof t.consoleCall>[0], body: object) => t.consoleCall(name, body as Record<string, unknown>, admin.token)
+  const call = <N extends ConsoleEndpointName>(name: N, body: object) => t.consoleCall(name, body as Record<string, unknown>, admin.token)
   return { t, admin, call }
 }
 
@@ -73,7 +74,7 @@ describe('the audit trail', () => {
     t.advance(24 * 60 * 60 * 1000)
     const session = async (username: string) => (await t.consoleCall('staffLogin', { username, password: 'staff1234' })).data.token
     const [admin, cashier] = [await session('boss'), await session('cashier')]
-    const call = (name: Parameters<typeof t.consoleCall>[0], body: object) => t.consoleCall(name, body as Record<string, unknown>, admin)
+    const call = <N extends ConsoleEndpointName>(name: N, body: object) => t.consoleCall(name, body as Record<string, unknown>, admin)
     expect((await t.consoleCall('commissionSet', { key: 'promotion', value: '25' }, cashier)).code).toBe(1)
     expect((await call('protectionSet', { protect_days: 40, visit_protect_days: 90 })).code).toBe(1)
     const ids = async (filters: object) =>
