@@ -88,6 +88,7 @@ const lines = [
   `  database: ${s.dbPath}${seeded ? ' (new, with demo data)' : ''}`,
 ]
 if (s.demo) lines.push(`  demo login: ${DEMO_MOBILE} / password ${s.demoPassword} (BRELVO_DEMO_PASSWORD; or log in by SMS code)`)
+lines.push(`  staff console: ${address}/admin/${s.demo ? ' (demo staff admin, finance, service, same password)' : ''}`)
 if (s.sms.provider === 'staff') lines.push(`  SMS codes are not sent anywhere: show them with \`${process.env.BRELVO_DB ? 'BRELVO_DB=… ' : ''}npm run staff -- codes\``)
 else lines.push(`  SMS codes go through ${s.sms.provider}${s.sms.endpoint ? ` at ${s.sms.endpoint}` : ''}`)
 if (!existsSync(s.appDir)) lines.push(`  the app is not built (${s.appDir} is missing): run \`npm run build\``)

@@ -14,6 +14,7 @@ import { commissionCommands } from './staff/commission'
 import { settingsCommands } from './staff/settings'
 import { fileCommands } from './staff/backup'
 import { agentCommands } from './staff/agents'
+import { staffAccountCommands } from './staff/staff-accounts'
 
 /** Every command, by name; each domain keeps its own in staff/. */
 export const commands: Record<string, StaffCommand> = {
@@ -27,6 +28,7 @@ export const commands: Record<string, StaffCommand> = {
   ...commissionCommands,
   ...settingsCommands,
   ...agentCommands,
+  ...staffAccountCommands,
 }
 
 export function usage(): string {
