@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import { SOCIAL_WECHAT } from '@brelvo/contract/accounts'
 import { CODE_REFUSED, CODE_UNBOUND } from '@brelvo/contract/envelope'
+import { NICKNAME_MAX } from '@brelvo/contract/limits'
 import { hashPassword, passwordAllowed, verifyPassword } from '../domain/passwords'
 import { clearFailures, lockedFor, lockMessage, recordFailure } from '../domain/lockout'
 import { consumeCode, issueCode, SMS_RECIPIENT } from '../domain/sms'
@@ -22,9 +23,8 @@ const BIND_REFUSALS: Record<Extract<BindResult, { ok: false }>['reason'], string
   'mobile-bound': '该手机号已绑定其他微信',
   changed: '账号信息已变化，请重试',
 }
-const NICKNAME_MAX = 20
 
-/** A WeChat nickname as an account's nickname: at most 20 characters, a stand-in when there is none. */
+/** A WeChat nickname as an account's nickname: cut to the profile's limit, a stand-in when there is none. */
 const nicknameFrom = (name: string | undefined) => [...(name ?? '').trim()].slice(0, NICKNAME_MAX).join('') || '微信用户'
 
 export function authRoutes(ctx: Ctx): RouteGroup {
@@ -96,7 +96,10 @@ export function authRoutes(ctx: Ctx): RouteGroup {
       })
 
       r.on('postRegisterByMobile', async (req) => {
-        const { mobile, code, password, invite, nickname, user_source } = req.body
+        const { mobile, code, password, invite, user_source } = req.body
+        // stored as the profile keeps it, so that the profile can save it back unchanged
+        const nickname = req.body.nickname.trim()
+        if (nickname === '') throw new Refusal('昵称不能为空')
         if (!passwordAllowed(password)) throw new Refusal(PASSWORD_RULE)
         const inviter = userByInvite(db, invite.trim())
         if (!inviter) throw new Refusal('邀请码无效，请核对后重新输入')
