@@ -17,6 +17,7 @@ beforeEach(() => {
     '/pages/index/setting/about/index': {},
     '/pages/user/login/user-agreement/index': {},
     '/pages/index/setting/cancelAccount/index': {},
+    '/pages/index/setting/feedback/index': {},
     '/pages/test/blank': {},
   })
 })
@@ -46,6 +47,7 @@ describe('settings menu', () => {
     ['关于我们', '/pages/index/setting/about/index', { id: '6' }],
     ['用户协议', '/pages/user/login/user-agreement/index', { id: '2' }],
     ['隐私协议', '/pages/user/login/user-agreement/index', { id: '1' }],
+    ['意见反馈', '/pages/index/setting/feedback/index', {}],
     ['注销账号', '/pages/index/setting/cancelAccount/index', {}],
   ])('%s opens %s on top of the settings', async (entry, route, query) => {
     login()

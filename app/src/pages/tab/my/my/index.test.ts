@@ -154,10 +154,10 @@ describe('my page, logged out', () => {
     expect(app.page().find('.unread-badge').exists()).toBe(false)
     expect(requestsTo('postGetUserInfos')).toHaveLength(0)
     expect(requestsTo('postMessageNum')).toHaveLength(0)
-    expect(app.text()).toContain('联系客服 店铺展示 我的团队 我的佣金 系统设置')
+    expect(app.text()).toContain('联系客服 店铺展示 我的团队 我的佣金 系统设置 我的优惠券')
   })
 
-  it.each(['登录/注册', '联系客服', '店铺展示', '我的团队', '我的佣金', '系统设置'])(
+  it.each(['登录/注册', '联系客服', '店铺展示', '我的团队', '我的佣金', '系统设置', '我的优惠券'])(
     'lets the router send a tap on %s to the code login',
     async (entry) => {
       const app = await mountApp(MY)
@@ -186,6 +186,7 @@ describe('my page menu, logged in', () => {
     ['我的团队', '/pages/user/user/team'],
     ['我的佣金', '/pages/user/user/commission'],
     ['系统设置', '/pages/index/setting/setting/index'],
+    ['我的优惠券', '/pages/user/coupon/my-coupon/index'],
     ['.user-card', '/pages/user/user/info/index'],
   ])('pushes the screen behind %s', async (target, route) => {
     login()
