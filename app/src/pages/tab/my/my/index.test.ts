@@ -4,7 +4,7 @@ import type { Profile } from '@brelvo/contract/models'
 import { answer, answerMalformed, failNetwork, login, mountApp, requestsTo, type MountedApp } from '../../../../test/harness'
 import { ok, profile } from '../../../../test/fixtures'
 import { registerRoute } from '../../../../pages'
-import { currentRoute, navigateBack, navigateTo, pageStack, setTabBarItem } from '../../../../platform/navigation'
+import { currentRoute, navigateBack, navigateTo, pageStack, setTabBarItem, switchTab } from '../../../../platform/navigation'
 import { getStorageSync } from '../../../../platform/storage'
 import { USER_INFO } from '../../../../common/session'
 import { useAppStore } from '../../../../common/store'
@@ -176,6 +176,51 @@ describe('my page, logged out', () => {
     expect(requestsTo('postMessageNum')).toHaveLength(1)
     expect(app.text()).toContain('登录/注册')
     expect(app.text()).not.toContain('阿明')
+  })
+})
+
+describe('the unread badge after the session changed', () => {
+  const SETTINGS = '/pages/index/setting/setting/index'
+
+  /** What the settings' 退出登录 does once confirmed, through the real settings screen. */
+  async function logoutInSettings(app: MountedApp): Promise<void> {
+    answer('postUserLogout', ok(null, '已退出登录'))
+    navigateTo(SETTINGS)
+    await app.flush()
+    await app.tap('退出登录')
+    await app.tap('确定')
+    await app.flush()
+  }
+
+  /** What a password or phone change does once the server accepted it. */
+  async function accountChanged(app: MountedApp): Promise<void> {
+    navigateTo(OTHER)
+    await app.flush()
+    useAppStore().logout()
+    switchTab(MY)
+    await app.flush()
+  }
+
+  /** Another agent logs in on the phone and its first count request is lost. */
+  async function anotherAgent(app: MountedApp): Promise<void> {
+    failNetwork('postMessageNum')
+    useAppStore().updateUserInfo({ id: 7, token: 'other-token', mobile: '13900000007' })
+    await showAgain(app)
+  }
+
+  it.each([
+    ['a logout in the settings', logoutInSettings],
+    ['a password or phone change', accountChanged],
+    ["another agent's login", anotherAgent],
+  ])('shows no count of the old session after %s', async (_, change) => {
+    login()
+    answer('postGetUserInfos', userInfo(AMING))
+    answer('postMessageNum', ok(5))
+    const app = await mountApp(MY)
+    expect(app.page().find('.unread-badge').text()).toBe('5')
+    await change(app)
+    expect(currentRoute()).toBe(MY)
+    expect(app.page().find('.unread-badge').exists()).toBe(false)
   })
 })
 
