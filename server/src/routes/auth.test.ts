@@ -23,7 +23,7 @@ describe('SMS codes', () => {
     expect(await t.call('send', { mobile: PHONE, event: 'bind_wx', user_id: other.id }, me.token)).toMatchObject({ code: 0 })
     expect((await t.call('send', { mobile: PHONE, event: 'bind_wx' })).msg).toBe('请先登录')
     // a new number for the account must be free
-    expect((await t.call('GetVerifyCode', { mobile: '13900000009', event: 'changemobile' }, me.token)).msg).toBe('该手机号已注册，请直接登录')
+    expect((await t.call('GetVerifyCode', { mobile: '13900000009', event: 'changemobile' }, me.token)).msg).toBe('该手机号已被其他账号绑定')
     expect((await t.call('GetVerifyCode', { mobile: '13700000000', event: 'changemobile' }, me.token)).code).toBe(1)
     expect(t.sms).toHaveLength(2)
   })

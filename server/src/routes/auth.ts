@@ -5,6 +5,7 @@ import { NICKNAME_MAX } from '@brelvo/contract/limits'
 import { hashPassword, passwordAllowed, verifyPassword } from '../domain/passwords'
 import { clearFailures, lockedFor, lockMessage, recordFailure } from '../domain/lockout'
 import { consumeCode, issueCode, SMS_RECIPIENT } from '../domain/sms'
+import { MOBILE_TAKEN, SAME_MOBILE } from '../domain/security'
 import { bindIdentity, genderOf, touchIdentity, type BindResult } from '../domain/social'
 import { issueToken } from '../domain/tokens'
 import { profile, setPassword, userById, userByInvite, userByMobile, userInfo, type UserRow } from '../domain/users'
@@ -58,10 +59,12 @@ export function authRoutes(ctx: Ctx): RouteGroup {
           if (user_id !== undefined && String(user_id) !== String(user.id)) throw new Refusal(OTHER_ACCOUNT)
           // the agent's own forms: the code goes to the agent's own number, whatever the body says
           if (recipient === 'own') mobile = user.mobile
+          // the number a logged-in agent moves to: told as the change itself would tell it
+          if (recipient === 'new' && mobile === user.mobile) throw new Refusal(SAME_MOBILE)
+          if (recipient === 'new' && userByMobile(db, mobile)) throw new Refusal(MOBILE_TAKEN)
         }
         // Anonymous forms get the same answer whether the number has an account: only the number's
         // owner, holding the code, learns it at the next step.
-        if (recipient === 'new' && userByMobile(db, mobile)) throw new Refusal(ALREADY_REGISTERED)
         const issued = issueCode(db, mobile, event, ctx.now())
         if (!issued.ok) throw new Refusal(issued.msg)
         ctx.sendSms({ mobile, event, code: issued.code })
