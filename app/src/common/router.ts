@@ -4,7 +4,9 @@
  * the guard.
  */
 import * as nav from '../platform/navigation'
+import { showToast } from '../platform/feedback'
 import { LOGIN_PAGE_URL, needLoginPages } from './config'
+import { i18n } from './i18n'
 import { currentToken } from './store'
 
 export type Params = Record<string, string | number | boolean | null | undefined>
@@ -46,3 +48,8 @@ export const router = {
 
 // Addresses opened from the browser (a reload, a typed or shared link) pass the same guard.
 nav.setOpenGuard(guarded)
+
+// A screen whose code cannot be fetched (offline before it was ever opened) is told, not a dead tap.
+nav.setLoadFailureHandler(() => {
+  showToast({ title: i18n('网络不给力，请检查网络设置'), icon: 'none', duration: 2000 })
+})
