@@ -4,7 +4,6 @@
  * the guard.
  */
 import * as nav from '../platform/navigation'
-import { showToast } from '../platform/feedback'
 import { LOGIN_PAGE_URL, needLoginPages } from './config'
 import { i18n } from './i18n'
 import { currentToken } from './store'
@@ -50,6 +49,10 @@ export const router = {
 nav.setOpenGuard(guarded)
 
 // A screen whose code cannot be fetched (offline before it was ever opened) is told, not a dead tap.
+// The toast module arrives with the first toast a screen shows, so it stays out of the first screens.
 nav.setLoadFailureHandler(() => {
-  showToast({ title: i18n('网络不给力，请检查网络设置'), icon: 'none', duration: 2000 })
+  import('../platform/feedback').then(
+    ({ showToast }) => showToast({ title: i18n('网络不给力，请检查网络设置'), icon: 'none', duration: 2000 }),
+    () => undefined,
+  )
 })
