@@ -98,7 +98,7 @@ export const endpoints = {
   /** the configured value of the key ("user.min_withdraw_money" → "100.00") */
   postLimitWithdraw: post('/index/getConfig', W.ConfigBody, Type.String()),
   /** the new request; a repeat of the same Idempotency-Key answers the first request again */
-  setWithdrawalLogData: post('/withdrawal/setWithdrawalLogData', W.WithdrawBody, M.NewId),
+  setWithdrawalLogData: post('/withdrawal/setWithdrawalLogData', W.WithdrawBody, W.WithdrawAccepted),
   /** the agent's requests, newest first */
   getWithdrawRule: post('/withdrawal/getWithdrawalLogList', M.NoBody, W.WithdrawalList),
   send: smsSend,

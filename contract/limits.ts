@@ -37,7 +37,7 @@ export const DEFAULT_MAP_TILES = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png
 /** The feedback text holds at most this many characters; a feedback carries at most this many images. */
 export const FEEDBACK_TEXT_MAX = 200
 export const FEEDBACK_IMAGES_MAX = 6
-/** A nickname holds at most this many characters. */
+/** A nickname holds at most this many characters: at registration, at a phone binding and in the profile. */
 export const NICKNAME_MAX = 10
 
 /** Address labels an agent is offered (the fixed ones and its own together), and a label's length. */

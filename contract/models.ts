@@ -6,7 +6,7 @@
  * accept `2` and `"2"` alike.
  */
 import { Type, type Static, type TProperties, type TSchema } from '@sinclair/typebox'
-import { FOLLOW_UP_MAX } from './limits'
+import { FOLLOW_UP_MAX, NICKNAME_MAX } from './limits'
 
 /*
  * A body field's `title` is the label a refusal names ("请填写手机号"), so two endpoints may give the
@@ -249,7 +249,7 @@ export const RegisterBody = Type.Object({
   code: SmsCode(),
   password: Password(),
   invite: Type.String({ title: '邀请码', minLength: 1, maxLength: 12 }),
-  nickname: Type.String({ title: '昵称', minLength: 1, maxLength: 20 }),
+  nickname: Type.String({ title: '昵称', minLength: 1, maxLength: NICKNAME_MAX }),
   type: Type.Optional(Type.Integer({ title: '类型' })),
   user_source: Type.Optional(Type.String({ title: '来源', maxLength: 16 })),
 })

@@ -9,7 +9,7 @@ import { DateText } from './models'
  */
 export const EditProfileBody = Type.Object({
   nickname: Type.Optional(Type.String({ title: '昵称', minLength: 1, maxLength: NICKNAME_MAX })),
-  /** 1 男, 2 女 */
+  /** 1 男, 2 女; 0 (not chosen yet) leaves the sex as it is */
   gender: Type.Optional(Type.Integer({ title: '性别' })),
   birthday: Type.Optional(DateText('生日')),
   /** the stored path of an image this agent uploaded ("/upload/..."), or its current avatar */

@@ -71,6 +71,9 @@ export const WithdrawBody = Type.Object({
 })
 export type WithdrawBody = Static<typeof WithdrawBody>
 
+/** An accepted withdrawal: its id, and its amount as the records show it ("150.50" for "150.5"). */
+export const WithdrawAccepted = Type.Object({ id: Type.Integer(), money: Type.String() })
+
 export const BindBody = Type.Object({
   real_name: Type.String({ title: '真实姓名', minLength: 1, maxLength: REAL_NAME_MAX }),
   /** the stored path of the agent's own upload ("/upload/...") */

@@ -77,7 +77,9 @@ test('staff close a deal; the agent and its superior claim their commission', as
   await line.getByRole('button', { name: /未领取/ }).tap()
   await expect(bossVisible(`领取成功，${money}元已计入可提现余额`)).toBeVisible()
   await expect(line).toContainText('已领取')
-  await expect(line).toContainText('¥ 0.00')
+  // the line claimed whole reads what it earned, at least what was just claimed
+  const earned = (await line.locator('.line__money').textContent())!.replace('¥', '').trim()
+  expect(Number(earned)).toBeGreaterThanOrEqual(Number(money))
 
   // the subordinate's own entries, read only
   await line.getByText(DEMO.nickname, { exact: true }).tap()

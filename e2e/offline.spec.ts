@@ -33,3 +33,31 @@ test('offline, a cached app opens on the network-error view; back online, the re
   await expect(page.locator('.customer__name').filter({ visible: true })).toHaveCount(10)
   await expect(networkError).toHaveCount(0)
 })
+
+test.describe('without a service worker to keep the screens', () => {
+  test.use({ serviceWorkers: 'block' })
+
+  test('offline, a tap on a screen not fetched yet says so; back online, the same tap opens it', async ({ page, server }) => {
+    const visible = visibleText(page)
+    await page.goto('/#/pages/user/login/login-code/index')
+    await loginBySms(page, server)
+    await visible('首页').tap()
+    await expect(visible('全部(12)')).toBeVisible()
+    const card = page.locator('.customer__name').filter({ visible: true }).first()
+    const message = page.locator('.van-toast').filter({ hasText: '网络不给力，请检查网络设置' }).filter({ visible: true })
+
+    await page.context().setOffline(true)
+    await card.tap()
+    await expect(message).toBeVisible()
+    await expect(page).toHaveURL(/#\/pages\/tab\/home\/shopindex\/index$/)
+    await expect(message).toHaveCount(0)
+    await visible('新建').tap()
+    await expect(message).toBeVisible()
+    await expect(page).toHaveURL(/#\/pages\/tab\/home\/shopindex\/index$/)
+
+    await page.context().setOffline(false)
+    await card.tap()
+    await expect(visible('客户详情')).toBeVisible()
+    await expect(page.locator('.customer__name').filter({ visible: true })).toHaveCount(1)
+  })
+})

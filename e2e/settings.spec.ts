@@ -17,8 +17,9 @@ test('an agent sends feedback with a screenshot, reads the reply, then changes t
   const firstCode = Date.now()
   await loginBySms(page, server)
 
-  // feedback: the form is opened by its address (no menu links to it)
-  await page.goto('/#/pages/index/setting/feedback/index')
+  // feedback: from the settings list
+  await visible('系统设置').tap()
+  await visible('意见反馈').tap()
   await expect(visible('我要反馈')).toBeVisible()
   await visible('程序错误').tap()
   await page.getByPlaceholder('问题描述的越详细').filter({ visible: true }).fill('提现页面点了没反应')
@@ -40,7 +41,11 @@ test('an agent sends feedback with a screenshot, reads the reply, then changes t
   const id = /^#(\d+) .*提现页面点了没反应/m.exec(listed)?.[1]
   expect(id, listed).toBeDefined()
   expect(server.staff('reply', id!, '已修复，请更新后重试')).toContain('replied')
-  await page.reload()
+  // the reply is read the way an agent comes back to it: settings, feedback, its history
+  await page.goto('/#/pages/tab/my/my/index')
+  await visible('系统设置').tap()
+  await visible('意见反馈').tap()
+  await visible('反馈记录').tap()
   await expect(mine.getByText('平台回复:已修复，请更新后重试')).toBeVisible()
   // the screenshot came back from the server
   const shot = mine.locator('.my-feedback__image')
@@ -80,4 +85,26 @@ test('an agent sends feedback with a screenshot, reads the reply, then changes t
   await visible('登录/注册').tap()
   await loginBySms(page, server)
   await expect(page.getByText(new RegExp(`${DEMO.nickname}\\s+\\(小栎\\)`)).filter({ visible: true })).toBeVisible()
+})
+
+test('clearing the cache shows the size that is left, and the screens still open', async ({ page, server }) => {
+  const visible = visibleText(page)
+  await page.goto('/')
+  await expect(visible('用户昵称')).toBeVisible({ timeout: 15_000 })
+  // the service worker has stored the app's files: that is what the cache holds
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+  await expect.poll(() => page.evaluate(async () => (await caches.keys()).length)).toBeGreaterThan(0)
+  await visible('我的').tap()
+  await visible('系统设置').tap()
+  await loginBySms(page, server)
+  await visible('系统设置').tap()
+  const line = page.locator('.setting__cache').filter({ visible: true })
+  await expect(line).toHaveText(/^清除缓存\d+(\.\d+)?(KB|MB)$/)
+  await visible('清除缓存').tap()
+  await visible('确定').tap()
+  await expect(visible('清除成功')).toBeVisible()
+  await expect(line).toHaveText('清除缓存0B')
+  // a screen whose code was among the cleared files comes from the server again
+  await visible('关于我们').tap()
+  await expect(page.locator('.nav-bar__title').filter({ visible: true })).toHaveText('关于我们')
 })

@@ -42,7 +42,7 @@ test('an agent binds Alipay, withdraws 100, follows the review, and a rejection 
   await expect(amount).toHaveValue('100')
   await visible('提现').last().tap()
   await expect(visible('提现申请已提交')).toBeVisible()
-  await expect(page.locator('.success__row').filter({ visible: true })).toHaveText([/提现金额\s*¥100$/, /提现方式\s*支付宝$/, /当前状态\s*审核中$/])
+  await expect(page.locator('.success__row').filter({ visible: true })).toHaveText([/提现金额\s*¥100\.00$/, /提现方式\s*支付宝$/, /当前状态\s*审核中$/])
 
   await page.goto(WITHDRAW)
   await expect(amount).toHaveAttribute('placeholder', `账户余额${yuan(balance - 10000)}`)

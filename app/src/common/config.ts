@@ -4,6 +4,7 @@
  * build works behind any address (the API base is then the relative "/api").
  */
 import { DEFAULT_MAP_TILES } from '@brelvo/contract/limits'
+import { version as APP_VERSION } from '../../package.json'
 import { platformName } from '../platform/device'
 
 export interface BuildEnv {
@@ -180,7 +181,8 @@ export function buildConfig(env: BuildEnv, platform: string, pageHost = globalTh
     SYSTEM_CONFIG: {
       logo: '/static/logo.png',
       appName: 'Brelvo',
-      appVersion: '1.0.0',
+      // the version the app is released as (its package's), which the update check compares
+      appVersion: APP_VERSION,
       platform: platform === 'android' ? 'Android' : 'IOS',
     },
     APP_CONFIG: { appid: (env.VITE_APPID ?? '').trim() || DEV_APPID },

@@ -5,6 +5,7 @@
  */
 import * as nav from '../platform/navigation'
 import { LOGIN_PAGE_URL, needLoginPages } from './config'
+import { i18n } from './i18n'
 import { currentToken } from './store'
 
 export type Params = Record<string, string | number | boolean | null | undefined>
@@ -46,3 +47,12 @@ export const router = {
 
 // Addresses opened from the browser (a reload, a typed or shared link) pass the same guard.
 nav.setOpenGuard(guarded)
+
+// A screen whose code cannot be fetched (offline before it was ever opened) is told, not a dead tap.
+// The toast module arrives with the first toast a screen shows, so it stays out of the first screens.
+nav.setLoadFailureHandler(() => {
+  import('../platform/feedback').then(
+    ({ showToast }) => showToast({ title: i18n('网络不给力，请检查网络设置'), icon: 'none', duration: 2000 }),
+    () => undefined,
+  )
+})

@@ -4,7 +4,7 @@ import { http, HttpResponse } from 'msw'
 import { answer, answerMalformed, failNetwork, login, mountApp, requestsTo, server, type MountedApp } from '../test/harness'
 import { ok, profile, refused } from '../test/fixtures'
 import { UPLOAD_IMAGE_URL } from '../common/config'
-import { info } from '../common/toast'
+import { info, INFO_MS } from '../common/toast'
 import { registerRoute } from '../pages'
 import { currentRoute, navigateTo } from '../platform/navigation'
 
@@ -59,6 +59,9 @@ async function open(route: string = ALIPAY): Promise<MountedApp> {
 const codeButton = (app: MountedApp) => app.page().find('button.bind__code')
 const input = (app: MountedApp, placeholder: string) => app.page().find(`input[placeholder="${placeholder}"]`)
 const toasts = () => vi.mocked(info).mock.calls.map(([text]) => text)
+/** The text of the toast on the screen now. */
+const shownToast = () =>
+  [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((el) => el.style.display !== 'none').map((el) => el.textContent?.trim()).join('|')
 
 /** Picks a picture in the file chooser that the upload tile opens; the server stores it as QR. */
 async function pickPicture(app: MountedApp, stored: typeof QR | null = QR): Promise<void> {
@@ -216,8 +219,24 @@ describe('"提交"', () => {
     await fill(app, entries)
     vi.mocked(info).mockClear()
     await app.tap('提交')
+    await vi.advanceTimersByTimeAsync(INFO_MS)
     expect(toasts()).toEqual(messages)
     expect(requestsTo('setUserBindLogData')).toHaveLength(0)
+  })
+
+  it.each([
+    ['李A', '真实姓名输入有误'],
+    ['', '请输入真实姓名'],
+  ])('shows the name toasts for %j one after the other, each while it is on the screen', async (name, second) => {
+    const app = await open()
+    await fill(app, { name })
+    await app.tap('提交')
+    expect(shownToast()).toBe('姓名输入有误')
+    await vi.advanceTimersByTimeAsync(INFO_MS - 1)
+    expect(shownToast()).toBe('姓名输入有误')
+    await vi.advanceTimersByTimeAsync(1)
+    await app.flush()
+    expect(shownToast()).toBe(second)
   })
 
   it.each([

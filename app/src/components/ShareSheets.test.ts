@@ -240,7 +240,7 @@ describe('poster sheet', () => {
       vi.mocked(downloadFile).mockResolvedValue({ tempFilePath: 'blob:poster' })
       vi.mocked(saveImageToPhotosAlbum).mockRejectedValue(new Error('saveImageToPhotosAlbum:fail auth deny'))
     }],
-  ])('shows nothing when %s', async (_, platform) => {
+  ])('says the save failed when %s', async (_, platform) => {
     answer('setSharePoster', { code: 1, msg: '', data: 'https://img.test/poster-1.png' })
     platform()
     const app = await openScreen()
@@ -248,6 +248,7 @@ describe('poster sheet', () => {
     await app.tap('保存图片')
     expect(downloadFile).toHaveBeenCalled()
     expect(app.text()).not.toContain('保存成功！')
+    expect(app.text()).toContain('保存失败，请稍后重试')
     expect(app.text()).toContain('保存到相册')
   })
 })

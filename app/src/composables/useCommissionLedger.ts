@@ -1,8 +1,9 @@
 /**
  * A commission ledger: its entries ten at a time (the first page when the screen opens, the next
  * on reaching the bottom), its three totals as the server sent them, and the claim of an entry. A claim is sent once while it is on its way (a second tap on the same
- * entry sends nothing); on success its message shows and the ledger starts again at page 1, which
- * brings the entry's new state and the new totals. Failures change nothing and show nothing.
+ * entry sends nothing); on success or refusal its message shows and the ledger starts again at
+ * page 1, which brings the entry's new state and the new totals. A lost claim changes nothing and
+ * shows nothing.
  */
 import { reactive } from 'vue'
 import { envelopeMsg, isOk } from '@brelvo/contract/envelope'
@@ -38,6 +39,11 @@ interface LedgerData {
   commission?: unknown
 }
 
+const isRefusal = (answer: unknown): boolean => {
+  const code = answer !== null && typeof answer === 'object' ? (answer as { code?: unknown }).code : undefined
+  return code === 0 || code === '0'
+}
+
 export function useCommissionLedger<T>(options: LedgerOptions): Ledger<T> {
   const totals = reactive(['', '', '']) as [string, string, string]
   const claiming = reactive(new Set<number>())
@@ -65,7 +71,9 @@ export function useCommissionLedger<T>(options: LedgerOptions): Ledger<T> {
     claiming.add(id)
     try {
       const res = await options.claim(id)
-      if (!isOk(res.data)) return
+      // A refusal (claimed on another phone meanwhile, say) means the list is stale: it says why and
+      // starts again at page 1 like a success, so the marks and totals are the server's again.
+      if (!isOk(res.data) && !isRefusal(res.data)) return
       const msg = envelopeMsg(res.data)
       if (msg) showToast({ title: msg, icon: 'none', duration: 2000 })
       // the entry reads "未领取" until the first page is back: keep its claim closed till then

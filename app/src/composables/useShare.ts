@@ -135,7 +135,8 @@ export function useShare({ loginCheck }: ShareOptions) {
       const { tempFilePath } = await downloadFile(share.image)
       await saveImageToPhotosAlbum(tempFilePath)
     } catch {
-      // A failed download or a refused album shows nothing.
+      // A failed download or a refused album is told: a silent tap reads as a save.
+      info(i18n('保存失败，请稍后重试'))
       return
     }
     showToast({ title: i18n('保存成功！') })

@@ -24,9 +24,21 @@ describe('the app cache', () => {
     expect(await cacheSize(['USER_INFO'])).toBe(0)
   })
 
-  it("adds the browser's own estimate where it gives one", async () => {
-    vi.stubGlobal('navigator', { ...navigator, storage: { estimate: async () => ({ usage: 4096, quota: 1e9 }) } })
+  it("counts what the caches hold, not the browser's estimate, which keeps its figure after a clearing", async () => {
+    // the estimate as Chromium gives it: the same before and after the caches are deleted
+    vi.stubGlobal('navigator', { ...navigator, storage: { estimate: async () => ({ usage: 1_125_351, quota: 1e10 }) } })
+    const held = new Map<string, Map<string, Response>>([['shell', new Map([['/index.html', new Response('x'.repeat(300))]])]])
+    vi.stubGlobal('caches', {
+      keys: async () => [...held.keys()],
+      open: async (name: string) => {
+        const cache = held.get(name) ?? new Map<string, Response>()
+        return { keys: async () => [...cache.keys()], match: async (key: string) => cache.get(key) }
+      },
+      delete: async (name: string) => held.delete(name),
+    })
     setStorageSync('history', 'abcd')
-    expect(await cacheSize([])).toBe(4096 + 11)
+    expect(await cacheSize([])).toBe(300 + 11)
+    await clearCache([])
+    expect(await cacheSize([])).toBe(0)
   })
 })

@@ -1,7 +1,7 @@
 /**
  * What the app keeps on the phone besides the entries it must keep (the login): its size and its
- * removal. The size is the browser's own estimate where it gives one, else what the app's storage
- * entries and caches hold.
+ * removal. The size is what the app's storage entries and caches hold, counted: the browser's own
+ * estimate (navigator.storage) keeps the old figure for a long while after the caches are gone.
  */
 import { getStorageSync, removeStorageSync, storageKeys } from './storage'
 
@@ -32,12 +32,6 @@ async function cacheBytes(): Promise<number> {
 
 /** Bytes the app keeps, leaving out the entries named in `keep`. */
 export async function cacheSize(keep: readonly string[]): Promise<number> {
-  try {
-    const estimate = await globalThis.navigator?.storage?.estimate?.()
-    if (estimate && typeof estimate.usage === 'number') return estimate.usage + storageBytes(keep)
-  } catch {
-    // No estimate on this browser: count what the app itself holds.
-  }
   try {
     return storageBytes(keep) + (await cacheBytes())
   } catch {

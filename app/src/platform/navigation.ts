@@ -282,6 +282,15 @@ interface Target {
 
 let queue: Promise<void> = Promise.resolve()
 let generation = 0
+let loadFailed: (error: unknown) => void = () => undefined
+
+/**
+ * The app says how a navigation whose screen code could not be fetched (offline, a lost chunk) is
+ * told; the stack stays as it was, and the next tap fetches again.
+ */
+export function setLoadFailureHandler(fn: (error: unknown) => void): void {
+  loadFailed = fn
+}
 
 /** Navigations run one after the other, each once its screen's code has arrived. */
 function enqueue(op: () => Promise<void> | void): void {
@@ -296,12 +305,19 @@ export function navigationIdle(): Promise<void> {
 
 async function resolve(url: string): Promise<Target | null> {
   const { route, query } = parseUrl(url)
-  const load = await screenLoader(route)
-  if (!load) {
-    console.warn(`[navigation] no screen for ${route}`)
+  let component: Component
+  try {
+    const load = await screenLoader(route)
+    if (!load) {
+      console.warn(`[navigation] no screen for ${route}`)
+      return null
+    }
+    component = await load()
+  } catch (error) {
+    console.error(error)
+    loadFailed(error)
     return null
   }
-  const component = await load()
   return { route, query, component }
 }
 

@@ -207,7 +207,7 @@ describe('claiming', () => {
     expect(distributionLedger(db, { userId: boss, page: 1, limit: 10 }).list[0]).toMatchObject({ money: '500.00', state: 0 })
     const latest = distributionLedger(db, { userId: boss, page: 1, limit: 10 }).list[0].id
     expect(claimDistributionLine(db, boss, latest, T0)).toEqual({ ok: true, cents: 500_00 })
-    expect(distributionLedger(db, { userId: boss, page: 1, limit: 10 }).list[0]).toMatchObject({ money: '0.00', state: 1 })
+    expect(distributionLedger(db, { userId: boss, page: 1, limit: 10 }).list[0]).toMatchObject({ money: '3500.00', state: 1 })
     expect(balanceCents(db, boss)).toBe(3_500_00)
     expect(claimDistributionLine(db, agent, latest, T0)).toEqual({ ok: false, msg: NO_ENTRY })
   })

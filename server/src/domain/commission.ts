@@ -326,14 +326,15 @@ export function directLedger(db: Db, q: PageQuery) {
 /**
  * The distribution ledger: one line per subordinate, the subordinate with the newest entry first.
  * A line's `id` is its newest entry (what a claim of the line reaches up to), `money` what is not
- * yet claimed. Its totals travel under the direct-sales names the screen reads.
+ * yet claimed, or once the line is claimed whole what it earned. Its totals travel under the
+ * direct-sales names the screen reads.
  */
 export function distributionLedger(db: Db, q: PageQuery) {
   const rows = sql(
     db,
-    `SELECT l.id, l.to_user_id, u.avatar, u.nickname, l.last_at, l.unclaimed FROM (
+    `SELECT l.id, l.to_user_id, u.avatar, u.nickname, l.last_at, l.unclaimed, l.earned FROM (
        SELECT source_user_id AS to_user_id, MAX(id) AS id, MAX(created_at) AS last_at,
-         COALESCE(SUM(CASE WHEN state = 0 THEN cents END), 0) AS unclaimed
+         COALESCE(SUM(CASE WHEN state = 0 THEN cents END), 0) AS unclaimed, SUM(cents) AS earned
        FROM commissions WHERE user_id = ? AND kind = ${DISTRIBUTION} GROUP BY source_user_id
      ) l JOIN users u ON u.id = l.to_user_id ORDER BY l.id DESC LIMIT ? OFFSET ?`,
   ).all(q.userId, q.limit, (q.page - 1) * q.limit) as {
@@ -343,6 +344,7 @@ export function distributionLedger(db: Db, q: PageQuery) {
     nickname: string
     last_at: number
     unclaimed: number
+    earned: number
   }[]
   const { n } = sql(
     db,
@@ -357,7 +359,7 @@ export function distributionLedger(db: Db, q: PageQuery) {
       avatar: r.avatar,
       nickname: r.nickname,
       createtime: localDateTime(r.last_at),
-      money: yuan(r.unclaimed),
+      money: yuan(r.unclaimed > 0 ? r.unclaimed : r.earned),
       state: r.unclaimed > 0 ? 0 : 1,
     })),
     total: n,

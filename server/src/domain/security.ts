@@ -37,6 +37,10 @@ export function setPasswordVerified(db: Db, userId: number, verificationId: numb
 
 export type MobileChange = 'changed' | 'unverified' | 'taken'
 
+/** What a logged-in agent is told, at the code request and at the change, of a number it cannot move to. */
+export const SAME_MOBILE = '新手机号不能与当前手机号相同'
+export const MOBILE_TAKEN = '该手机号已被其他账号绑定'
+
 /** Moves the account to a free number; every session ends. */
 export function changeMobile(db: Db, userId: number, verificationId: number, mobile: string, now: number): MobileChange {
   return db.transaction((): MobileChange => {

@@ -66,7 +66,8 @@ export function bindPayoutAccount(db: Db, userId: number, account: PayoutAccount
 
 // ---------------------------------------------------------------- withdrawal requests
 
-export type WithdrawOutcome = { ok: true; id: number; msg: string } | { ok: false; msg: string }
+/** `money`: the accepted amount as the records show it (answers kept before it was added lack it). */
+export type WithdrawOutcome = { ok: true; id: number; msg: string; money?: string } | { ok: false; msg: string }
 
 export interface WithdrawRequest {
   userId: number
@@ -99,7 +100,7 @@ function take(db: Db, r: WithdrawRequest): WithdrawOutcome {
     `INSERT INTO withdrawals (user_id, genre, amount_cents, fee_cents, momo, real_name, qrcode, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(r.userId, r.genre, cents, feeCents(cents), `提现到${name}`, account.real_name, account.qrcode, r.now)
-  return { ok: true, id: Number(lastInsertRowid), msg: WITHDRAW_ACCEPTED }
+  return { ok: true, id: Number(lastInsertRowid), msg: WITHDRAW_ACCEPTED, money: yuan(cents) }
 }
 
 /**

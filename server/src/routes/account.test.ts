@@ -166,6 +166,23 @@ describe('phone change', () => {
     expect((await t.call('PostUserUpdateMobile', { mobile: NEW_PHONE, captcha: code }, me.token)).code).toBe(1)
   })
 
+  it.each([
+    ['its own number', PHONE, '新手机号不能与当前手机号相同'],
+    ['a number another account has', OTHER_PHONE, '该手机号已被其他账号绑定'],
+  ])('tells the agent at the code request that it cannot move to %s, as the change does, and sends nothing', async (_case, mobile, msg) => {
+    const { t, me } = await withAgent()
+    await t.agent({ mobile: OTHER_PHONE })
+    const before = t.lastCode(mobile)
+    expect(await t.call('GetVerifyCode', { is_test: 1, mobile, type: '5', user_id: me.id, event: 'changemobile' }, me.token)).toEqual({
+      code: 0,
+      msg,
+      data: null,
+    })
+    expect(t.lastCode(mobile)).toBe(before)
+    await verifyOwnPhone(t, me.token, me.id)
+    expect((await t.call('PostUserUpdateMobile', { mobile, captcha: '1234' }, me.token)).msg).toBe(msg)
+  })
+
   it('refuses the own number and a number another account has', async () => {
     const { t, me } = await withAgent()
     await verifyOwnPhone(t, me.token, me.id)

@@ -1,6 +1,6 @@
 import { cancelReasons, cancellationStatus, fileCancellation } from '../domain/cancellations'
 import { hashPassword, passwordAllowed, verifyPassword } from '../domain/passwords'
-import { changeMobile, freshVerification, recordVerification, setPasswordVerified } from '../domain/security'
+import { changeMobile, freshVerification, MOBILE_TAKEN, recordVerification, SAME_MOBILE, setPasswordVerified } from '../domain/security'
 import { siteText } from '../domain/site'
 import { consumeCode } from '../domain/sms'
 import { revokeToken } from '../domain/tokens'
@@ -13,7 +13,6 @@ const NEW_PASSWORD_RULE = '请输入字母加数字6-12位新密码'
 const CONFIRMATION_DIFFERS = '新密码不一致，请重新输入'
 const PASSWORD_CHANGED = '密码修改成功，请使用新密码重新登录'
 const OTHER_ACCOUNT = '账号信息已变化，请重新登录后再试'
-const NUMBER_TAKEN = '该手机号已被其他账号绑定'
 
 function checkNewPassword(newpassword: string, confirmation: string): void {
   if (!passwordAllowed(newpassword)) throw new Refusal(NEW_PASSWORD_RULE)
@@ -60,16 +59,16 @@ export function accountRoutes(ctx: Ctx): RouteGroup {
       r.on('PostUserUpdateMobile', async (req) => {
         const { mobile, captcha } = req.body
         const now = ctx.now()
-        if (mobile === req.user.mobile) throw new Refusal('新手机号不能与当前手机号相同')
+        if (mobile === req.user.mobile) throw new Refusal(SAME_MOBILE)
         // the own number first, so that a refusal here leaves the new number's code unspent
         const verification = freshVerification(db, req.user.id, now)
         if (verification === undefined) throw new Refusal('请先验证原手机号')
-        if (userByMobile(db, mobile)) throw new Refusal(NUMBER_TAKEN)
+        if (userByMobile(db, mobile)) throw new Refusal(MOBILE_TAKEN)
         // the code counts only for the number it was sent to
         const checked = consumeCode(db, mobile, 'changemobile', captcha, now)
         if (!checked.ok) throw new Refusal(checked.msg)
         const result = changeMobile(db, req.user.id, verification, mobile, now)
-        if (result === 'taken') throw new Refusal(NUMBER_TAKEN)
+        if (result === 'taken') throw new Refusal(MOBILE_TAKEN)
         if (result === 'unverified') throw new Refusal('请先验证原手机号')
         return ok(null, '手机号修改成功，请使用新手机号登录')
       })

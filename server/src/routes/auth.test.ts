@@ -23,7 +23,7 @@ describe('SMS codes', () => {
     expect(await t.call('send', { mobile: PHONE, event: 'bind_wx', user_id: other.id }, me.token)).toMatchObject({ code: 0 })
     expect((await t.call('send', { mobile: PHONE, event: 'bind_wx' })).msg).toBe('请先登录')
     // a new number for the account must be free
-    expect((await t.call('GetVerifyCode', { mobile: '13900000009', event: 'changemobile' }, me.token)).msg).toBe('该手机号已注册，请直接登录')
+    expect((await t.call('GetVerifyCode', { mobile: '13900000009', event: 'changemobile' }, me.token)).msg).toBe('该手机号已被其他账号绑定')
     expect((await t.call('GetVerifyCode', { mobile: '13700000000', event: 'changemobile' }, me.token)).code).toBe(1)
     expect(t.sms).toHaveLength(2)
   })
@@ -168,7 +168,7 @@ describe('password login', () => {
 })
 
 describe('registration', () => {
-  async function registerWith(invite: (inviterCode: string) => string, password = 'abc123') {
+  async function registerWith(invite: (inviterCode: string) => string, password = 'abc123', nickname = '新人') {
     const t = await makeApp()
     const inviter = await t.agent({ mobile: '13700000000', role: 2 })
     const inviterCode = (t.db.prepare('SELECT invite FROM users WHERE id = ?').get(inviter.id) as { invite: string }).invite
@@ -179,7 +179,7 @@ describe('registration', () => {
       type: 1,
       password,
       invite: invite(inviterCode),
-      nickname: '新人',
+      nickname,
       user_source: 'Android',
     })
     return { t, res, inviter, inviterCode }
@@ -205,6 +205,23 @@ describe('registration', () => {
     ['a password that is too long', (c: string) => c, 'abc1234567890', '请输入字母加数字6-12位密码'],
   ])('refuses %s and creates nobody', async (_case, invite, password, msg) => {
     const { t, res } = await registerWith(invite, password)
+    expect(res).toEqual({ code: 0, msg, data: null })
+    expect(t.db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(PHONE)).toBeUndefined()
+  })
+
+  it('takes a nickname of the longest length the profile keeps, which the profile then saves back unchanged', async () => {
+    const longest = '一二三四五六七八九十'
+    const { t, res } = await registerWith((c) => c, 'abc123', longest)
+    expect(res).toMatchObject({ code: 1, data: { userinfo: { nickname: longest } } })
+    const saved = await t.call('editUserinfo', { nickname: res.data.userinfo.nickname, gender: 0, birthday: '1990-05-04' }, res.data.userinfo.token)
+    expect(saved.code).toBe(1)
+  })
+
+  it.each([
+    ['one character past the limit', '一二三四五六七八九十十', '昵称不能超过10个字'],
+    ['blanks only', '   ', '昵称不能为空'],
+  ])('refuses a nickname of %s and creates nobody', async (_case, nickname, msg) => {
+    const { t, res } = await registerWith((c) => c, 'abc123', nickname)
     expect(res).toEqual({ code: 0, msg, data: null })
     expect(t.db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(PHONE)).toBeUndefined()
   })

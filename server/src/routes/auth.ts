@@ -1,10 +1,12 @@
 import type { FastifyRequest } from 'fastify'
 import { SOCIAL_WECHAT } from '@brelvo/contract/accounts'
 import { CODE_REFUSED, CODE_UNBOUND } from '@brelvo/contract/envelope'
+import { NICKNAME_MAX } from '@brelvo/contract/limits'
 import { hashPassword, passwordAllowed, verifyPassword } from '../domain/passwords'
 import { clearFailures, lockedFor, lockMessage, recordFailure } from '../domain/lockout'
 import { consumeCode, issueCode, SMS_RECIPIENT, withdrawCode } from '../domain/sms'
 import { SEND_FAILED } from '../sms'
+import { MOBILE_TAKEN, SAME_MOBILE } from '../domain/security'
 import { bindIdentity, genderOf, touchIdentity, type BindResult } from '../domain/social'
 import { issueToken } from '../domain/tokens'
 import { profile, setPassword, userById, userByInvite, userByMobile, userInfo, type UserRow } from '../domain/users'
@@ -23,9 +25,8 @@ const BIND_REFUSALS: Record<Extract<BindResult, { ok: false }>['reason'], string
   'mobile-bound': '该手机号已绑定其他微信',
   changed: '账号信息已变化，请重试',
 }
-const NICKNAME_MAX = 20
 
-/** A WeChat nickname as an account's nickname: at most 20 characters, a stand-in when there is none. */
+/** A WeChat nickname as an account's nickname: cut to the profile's limit, a stand-in when there is none. */
 const nicknameFrom = (name: string | undefined) => [...(name ?? '').trim()].slice(0, NICKNAME_MAX).join('') || '微信用户'
 
 export function authRoutes(ctx: Ctx): RouteGroup {
@@ -59,10 +60,12 @@ export function authRoutes(ctx: Ctx): RouteGroup {
           if (user_id !== undefined && String(user_id) !== String(user.id)) throw new Refusal(OTHER_ACCOUNT)
           // the agent's own forms: the code goes to the agent's own number, whatever the body says
           if (recipient === 'own') mobile = user.mobile
+          // the number a logged-in agent moves to: told as the change itself would tell it
+          if (recipient === 'new' && mobile === user.mobile) throw new Refusal(SAME_MOBILE)
+          if (recipient === 'new' && userByMobile(db, mobile)) throw new Refusal(MOBILE_TAKEN)
         }
         // Anonymous forms get the same answer whether the number has an account: only the number's
         // owner, holding the code, learns it at the next step.
-        if (recipient === 'new' && userByMobile(db, mobile)) throw new Refusal(ALREADY_REGISTERED)
         const issued = issueCode(db, mobile, event, ctx.now())
         if (!issued.ok) throw new Refusal(issued.msg)
         if ((await ctx.sendSms({ mobile, event, code: issued.code })) !== 'sent') {
@@ -100,7 +103,10 @@ export function authRoutes(ctx: Ctx): RouteGroup {
       })
 
       r.on('postRegisterByMobile', async (req) => {
-        const { mobile, code, password, invite, nickname, user_source } = req.body
+        const { mobile, code, password, invite, user_source } = req.body
+        // stored as the profile keeps it, so that the profile can save it back unchanged
+        const nickname = req.body.nickname.trim()
+        if (nickname === '') throw new Refusal('昵称不能为空')
         if (!passwordAllowed(password)) throw new Refusal(PASSWORD_RULE)
         const inviter = userByInvite(db, invite.trim())
         if (!inviter) throw new Refusal('邀请码无效，请核对后重新输入')

@@ -145,13 +145,24 @@ describe('the distribution ledger and a subordinate', () => {
       '领取成功，3000.00元已计入可提现余额',
     )
     const after = await t.call('getDistributionCommission', {}, boss.token)
-    expect(after.data.list[0]).toMatchObject({ money: '0.00', state: 1 })
+    // a line claimed whole reads what was earned, not the nothing left to claim
+    expect(after.data.list[0]).toMatchObject({ money: '3000.00', state: 1 })
     expect(after.data.commission).toEqual({ DirectSellingMoney: '3000.00', NotDistributionMoney: '0.00', DrawDirectSellingMoney: '3000.00' })
     const sub = await t.call('getXiajiCommissionList', { user_id: agent.id }, boss.token)
     expect(sub.data.list.map((e) => [e.username, e.money, e.state])).toEqual([
       ['王芳', '2000.00', 1],
       ['张伟', '1000.00', 1],
     ])
+  })
+
+  it('shows on a line with a new entry after a claim only what is not yet claimed', async () => {
+    const { t, boss, agent, deal } = await team()
+    deal(agent.id, 100_000_00)
+    const first = await t.call('getDistributionCommission', {}, boss.token)
+    await t.call('receiveDistributionCommission', { id: first.data.list[0].id }, boss.token)
+    deal(agent.id, 50_000_00, '王芳')
+    const ledger = await t.call('getDistributionCommission', {}, boss.token)
+    expect(ledger.data.list[0]).toMatchObject({ money: '500.00', state: 0 })
   })
 
   it('pages a busy subordinate past its first 10 entries', async () => {

@@ -78,7 +78,6 @@ describe('profile change', () => {
     [{ nickname: '' }, '请填写昵称'],
     [{ nickname: '   ' }, '请输入昵称'],
     [{ nickname: '一二三四五六七八九十十' }, '昵称不能超过10个字'],
-    [{ gender: 0 }, '请选择性别'],
     [{ gender: 3 }, '请选择性别'],
     [{ gender: 'x' }, '性别格式不正确'],
     [{ birthday: '请选择生日' }, '生日格式不正确'],
@@ -96,6 +95,17 @@ describe('profile change', () => {
       data: null,
     })
     expect(row(t, me.id)).toEqual(before)
+  })
+
+  it('saves the other fields of an agent who never chose a sex, and leaves the sex unset', async () => {
+    const { t, me } = await withAgent()
+    const res = await t.call('editUserinfo', { nickname: '小王', gender: 0, birthday: '1990-05-04', avatar: '' }, me.token)
+    expect(res).toMatchObject({ code: 1, data: { userinfo: { nickname: '小王', sex: 0 } } })
+    expect(row(t, me.id)).toMatchObject({ nickname: '小王', sex: 0, birthday: '1990-05-04' })
+    // a chosen sex is not taken back by a form that sends 0
+    t.db.prepare('UPDATE users SET sex = 2 WHERE id = ?').run(me.id)
+    await t.call('editUserinfo', { gender: 0 }, me.token)
+    expect(row(t, me.id)).toMatchObject({ sex: 2 })
   })
 
   it('takes today as a birthday', async () => {

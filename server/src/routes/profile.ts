@@ -21,7 +21,8 @@ export function profileRoutes(ctx: Ctx): RouteGroup {
           if (text === '') throw new Refusal('请输入昵称')
           change.nickname = text
         }
-        if (gender !== undefined) {
+        // 0 is the sex of an agent who never chose one: it stays unset, and the other fields still save
+        if (gender !== undefined && gender !== 0) {
           if (gender !== 1 && gender !== 2) throw new Refusal('请选择性别')
           change.sex = gender
         }

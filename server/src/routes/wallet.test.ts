@@ -33,7 +33,7 @@ async function withAgent(balanceCents = 0) {
       headers: { token, ...(key !== undefined && { 'idempotency-key': key }) },
       payload: { genre, money },
     })
-    return res.json() as { code: number; msg: string; data: { id: number } | null }
+    return res.json() as { code: number; msg: string; data: { id: number; money: string } | null }
   }
   const records = async () => (await t.call('getWithdrawRule', {}, me.token)).data.list
   return { t, me, money, bind, withdraw, records }
@@ -140,7 +140,8 @@ describe('withdrawal', () => {
     const { t, money, bind, withdraw, records } = await withAgent(50000)
     await bind()
     const res = await withdraw('100.5', { key: 'tap-0001' })
-    expect(res).toEqual({ code: 1, msg: '提现申请已提交，请等待审核', data: { id: expect.any(Number) } })
+    // the amount as the records will show it, for the success screen
+    expect(res).toEqual({ code: 1, msg: '提现申请已提交，请等待审核', data: { id: expect.any(Number), money: '100.50' } })
     expect(await money()).toBe('399.50')
     expect(await records()).toEqual([
       { id: res.data!.id, genre: ALIPAY, momo: '提现到支付宝', money: '100.50', handling_fee: '1.01', status: 0, create_time: '2025-06-15 10:01' },

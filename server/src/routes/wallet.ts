@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import { GENRE_ALIPAY, IDEMPOTENCY_KEY_PATTERN, REAL_NAME_PATTERN } from '@brelvo/contract/limits'
-import { balanceCents, yuan } from '../domain/money'
+import { balanceCents, parseYuan, yuan } from '../domain/money'
 import { consumeCode, type SmsEvent } from '../domain/sms'
 import { isUploadOf } from '../domain/uploads'
 import {
@@ -74,7 +74,7 @@ export function walletRoutes(ctx: Ctx): RouteGroup {
         const { genre, money: amount } = req.body
         const outcome = withdraw(db, { userId: req.user.id, genre, money: amount, key: idempotencyKey(req), now: ctx.now() })
         if (!outcome.ok) throw new Refusal(outcome.msg)
-        return ok({ id: outcome.id }, outcome.msg)
+        return ok({ id: outcome.id, money: outcome.money ?? yuan(parseYuan(amount) ?? 0) }, outcome.msg)
       })
 
       r.on('getWithdrawRule', async (req) => ok({ list: withdrawalsOf(db, req.user.id) }, ''))

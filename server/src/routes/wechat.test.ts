@@ -217,3 +217,13 @@ describe('phone binding', () => {
     expect(await t.call('postUserBindMobile', body)).toEqual({ code: 0, msg, data: null })
   })
 })
+
+describe('the nickname a binding gives a new account', () => {
+  it('is the WeChat nickname cut to the profile limit, which the profile then saves back unchanged', async () => {
+    const t = await makeApp()
+    const res = await t.call('postUserBindMobile', await bindBody(t, { nickName: '一二三四五六七八九十壹贰叁肆伍陆柒捌玖拾' }))
+    expect(res.data.userinfo.nickname).toBe('一二三四五六七八九十')
+    const saved = await t.call('editUserinfo', { nickname: res.data.userinfo.nickname }, res.data.userinfo.token)
+    expect(saved.code).toBe(1)
+  })
+})

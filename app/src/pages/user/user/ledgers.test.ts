@@ -164,17 +164,39 @@ describe.each(LEDGERS)('the $name ledger', (c) => {
   })
 
   it.each([
-    ['refused', () => answer(c.claim, refused('该佣金已领取，请勿重复领取'))],
     ['lost', () => failNetwork(c.claim)],
+    ['answered with no envelope', () => answerMalformed(c.claim, '<html>')],
   ])('stays as it was, silently, when a claim is %s', async (_, fail) => {
     entries = [c.entry(1, 0)]
     serve(c)
     fail()
     const app = await mountApp(c.route)
     await app.tap('未领取')
-    expect(app.text()).not.toContain('该佣金已领取')
     expect(pagesAsked(c)).toEqual([1])
     expect(lineOf(app, c, 1).text()).toContain('未领取')
+  })
+
+  it('says why a claim was refused and starts again from page 1, with the marks and totals the server has now', async () => {
+    entries = Array.from({ length: 12 }, (_, i) => c.entry(i + 1, 0))
+    serve(c)
+    const app = await mountApp(c.route)
+    await app.reachBottom()
+    expect(pagesAsked(c)).toEqual([1, 2])
+    // claimed on another phone meanwhile
+    entries[0] = c.entry(1, 1)
+    sums = ['300.00', '150.00', '150.00']
+    answer(c.claim, refused('该佣金已领取，请勿重复领取'))
+    await app.tap('未领取')
+    expect(app.text()).toContain('该佣金已领取，请勿重复领取')
+    expect(pagesAsked(c)).toEqual([1, 2, 1])
+    expect(shown(app)).toHaveLength(10)
+    expect(lineOf(app, c, 1).text()).toContain('已领取')
+    expect(app.page().findAll('.totals__value').map((el) => el.text())).toEqual(['￥300.00', '￥150.00', '￥150.00'])
+    // the next entry's claim goes out as before
+    answer(c.claim, ok(null, '领取成功'))
+    await lineOf(app, c, 2).findAll('button').find((b) => b.text().includes('未领取'))!.trigger('click')
+    await app.flush()
+    expect(requestsTo(c.claim).map((r) => r.body.id)).toEqual([1, 2])
   })
 
   it('asks for one more page after exactly ten entries, and stops at an empty one', async () => {

@@ -43,16 +43,19 @@ describe('cancellation notice', () => {
 })
 
 describe('cancellation reasons', () => {
-  it('ticks the first reason yet sends the fixed default until a reason is tapped', async () => {
-    answer('cancelAccount', ok(REASON_LIST))
+  it.each([
+    ['in the first order', REASON_LIST],
+    ['reordered by staff', [...REASON_LIST].reverse()],
+  ])('ticks the first reason and sends the reason ticked, %s', async (_order, list) => {
+    answer('cancelAccount', ok(list))
     answer('cancelAccountSub', ok(null, '注销申请已提交，请等待审核'))
     const app = await mountApp(REASONS)
     expect(app.text()).toContain('账号注销')
     expect(app.text()).toContain('永久注销且无法恢复，请谨慎操作')
     expect(app.text()).toContain('请选择注销账号的原因：')
-    expect(ticked(app)).toEqual(['不再从事推荐工作'])
+    expect(ticked(app)).toEqual([list[0].title])
     await app.tap('下一步')
-    expect(requestsTo('cancelAccountSub')[0].body).toEqual({ reason: '多账户，释放手机号' })
+    expect(requestsTo('cancelAccountSub')[0].body).toEqual({ reason: list[0].title })
     expect(app.text()).toContain('注销申请已提交，请等待审核')
     expect(routes()).toEqual([REASONS, RISK])
   })

@@ -63,11 +63,11 @@ describe('phone change: the code button', () => {
   })
 
   it('frees the button at once after a refusal', async () => {
-    answer('GetVerifyCode', refused('该手机号已注册，请直接登录'))
+    answer('GetVerifyCode', refused('该手机号已被其他账号绑定'))
     const app = await mountApp(SCREEN)
     await fill(app, NEW)
     await app.tap('.new-phone__send')
-    expect(app.text()).toContain('该手机号已注册，请直接登录')
+    expect(app.text()).toContain('该手机号已被其他账号绑定')
     expect(caption(app)).toBe('获取短信验证码')
     await app.tap('.new-phone__send')
     expect(requestsTo('GetVerifyCode')).toHaveLength(2)

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { answer, failNetwork, login, mountApp, requestsTo } from '../../../../test/harness'
 import { ok } from '../../../../test/fixtures'
 import { MY_TAB, standIns, version } from '../../../../test/settings-fixtures'
+import appPackage from '../../../../../package.json'
 import { USER_INFO } from '../../../../common/session'
 import { currentRoute, navigateTo, pageStack } from '../../../../platform/navigation'
 import { getStorageSync, setStorageSync } from '../../../../platform/storage'
@@ -17,6 +18,7 @@ beforeEach(() => {
     '/pages/index/setting/about/index': {},
     '/pages/user/login/user-agreement/index': {},
     '/pages/index/setting/cancelAccount/index': {},
+    '/pages/index/setting/feedback/index': {},
     '/pages/test/blank': {},
   })
 })
@@ -27,7 +29,7 @@ describe('settings menu', () => {
     login()
     const app = await mountApp(SETTINGS)
     const text = app.text()
-    for (const entry of ['设置', '账号与安全', '关于我们', '用户协议', '隐私协议', '注销账号', '清除缓存', '检查更新', 'v1.0.0', '退出登录']) {
+    for (const entry of ['设置', '账号与安全', '关于我们', '用户协议', '隐私协议', '意见反馈', '注销账号', '清除缓存', '检查更新', `v${appPackage.version}`, '退出登录']) {
       expect(text).toContain(entry)
     }
   })
@@ -46,6 +48,7 @@ describe('settings menu', () => {
     ['关于我们', '/pages/index/setting/about/index', { id: '6' }],
     ['用户协议', '/pages/user/login/user-agreement/index', { id: '2' }],
     ['隐私协议', '/pages/user/login/user-agreement/index', { id: '1' }],
+    ['意见反馈', '/pages/index/setting/feedback/index', {}],
     ['注销账号', '/pages/index/setting/cancelAccount/index', {}],
   ])('%s opens %s on top of the settings', async (entry, route, query) => {
     login()
@@ -81,10 +84,11 @@ describe('clearing the cache', () => {
 describe('checking for an update', () => {
   it('says the app is up to date', async () => {
     login()
-    answer('checkVersion', ok(version({ version: '1.0.0' }), '已是最新版本'))
+    answer('checkVersion', ok(version({ version: appPackage.version }), '已是最新版本'))
     const app = await mountApp(SETTINGS)
     await app.tap('检查更新')
-    expect(requestsTo('checkVersion')[0].body).toEqual({ version: '1.0.0' })
+    // the app's released version, not a fixed text
+    expect(requestsTo('checkVersion')[0].body).toEqual({ version: appPackage.version })
     expect(app.text()).toContain('已是最新版本')
   })
 

@@ -118,6 +118,29 @@ describe('customer detail', () => {
     expect(shownRecords(app)).toHaveLength(3)
   })
 
+  it('shows the loading view, and no empty card, mark or empty view, until each first answer', async () => {
+    records = []
+    answer('getCustomerDetails', { code: 1, msg: '', data: { customer_data: CUSTOMER } }, { delay: 1000 })
+    answer('getDocumentaryLogList', { code: 1, msg: '', data: page([], { page: 1, limit: 3, total: 0 }) }, { delay: 2000 })
+    const app = await mountApp(DETAIL)
+    const screenText = () => app.page().text()
+    expect(screenText()).toContain('加载中...')
+    for (const part of ['客户经理：', '跟单次数：', '暂无数据']) expect(screenText()).not.toContain(part)
+    expect(app.page().find('.customer').exists()).toBe(false)
+
+    await vi.advanceTimersByTimeAsync(1000)
+    await app.flush()
+    expect(app.page().find('.customer__name').text()).toBe('张三')
+    expect(app.page().find('.customer img').attributes('src')).toBe('/static/index/youxiao.png')
+    expect(screenText()).toContain('加载中...')
+    expect(screenText()).not.toContain('暂无数据')
+
+    await vi.advanceTimersByTimeAsync(1000)
+    await app.flush()
+    expect(screenText()).not.toContain('加载中...')
+    expect(screenText()).toContain('暂无数据')
+  })
+
   it('shows the empty view when there are no records, and an empty card when the detail is refused', async () => {
     records = []
     answer('getCustomerDetails', { code: 0, msg: '不存在', data: null })

@@ -4,7 +4,7 @@ import type { Profile } from '@brelvo/contract/models'
 import { answer, answerMalformed, failNetwork, login, mountApp, requestsTo, type MountedApp } from '../../../../test/harness'
 import { ok, profile } from '../../../../test/fixtures'
 import { registerRoute } from '../../../../pages'
-import { currentRoute, navigateBack, navigateTo, pageStack, setTabBarItem } from '../../../../platform/navigation'
+import { currentRoute, navigateBack, navigateTo, pageStack, setTabBarItem, switchTab } from '../../../../platform/navigation'
 import { getStorageSync } from '../../../../platform/storage'
 import { USER_INFO } from '../../../../common/session'
 import { useAppStore } from '../../../../common/store'
@@ -154,10 +154,10 @@ describe('my page, logged out', () => {
     expect(app.page().find('.unread-badge').exists()).toBe(false)
     expect(requestsTo('postGetUserInfos')).toHaveLength(0)
     expect(requestsTo('postMessageNum')).toHaveLength(0)
-    expect(app.text()).toContain('联系客服 店铺展示 我的团队 我的佣金 系统设置')
+    expect(app.text()).toContain('联系客服 店铺展示 我的团队 我的佣金 系统设置 我的优惠券')
   })
 
-  it.each(['登录/注册', '联系客服', '店铺展示', '我的团队', '我的佣金', '系统设置'])(
+  it.each(['登录/注册', '联系客服', '店铺展示', '我的团队', '我的佣金', '系统设置', '我的优惠券'])(
     'lets the router send a tap on %s to the code login',
     async (entry) => {
       const app = await mountApp(MY)
@@ -179,6 +179,51 @@ describe('my page, logged out', () => {
   })
 })
 
+describe('the unread badge after the session changed', () => {
+  const SETTINGS = '/pages/index/setting/setting/index'
+
+  /** What the settings' 退出登录 does once confirmed, through the real settings screen. */
+  async function logoutInSettings(app: MountedApp): Promise<void> {
+    answer('postUserLogout', ok(null, '已退出登录'))
+    navigateTo(SETTINGS)
+    await app.flush()
+    await app.tap('退出登录')
+    await app.tap('确定')
+    await app.flush()
+  }
+
+  /** What a password or phone change does once the server accepted it. */
+  async function accountChanged(app: MountedApp): Promise<void> {
+    navigateTo(OTHER)
+    await app.flush()
+    useAppStore().logout()
+    switchTab(MY)
+    await app.flush()
+  }
+
+  /** Another agent logs in on the phone and its first count request is lost. */
+  async function anotherAgent(app: MountedApp): Promise<void> {
+    failNetwork('postMessageNum')
+    useAppStore().updateUserInfo({ id: 7, token: 'other-token', mobile: '13900000007' })
+    await showAgain(app)
+  }
+
+  it.each([
+    ['a logout in the settings', logoutInSettings],
+    ['a password or phone change', accountChanged],
+    ["another agent's login", anotherAgent],
+  ])('shows no count of the old session after %s', async (_, change) => {
+    login()
+    answer('postGetUserInfos', userInfo(AMING))
+    answer('postMessageNum', ok(5))
+    const app = await mountApp(MY)
+    expect(app.page().find('.unread-badge').text()).toBe('5')
+    await change(app)
+    expect(currentRoute()).toBe(MY)
+    expect(app.page().find('.unread-badge').exists()).toBe(false)
+  })
+})
+
 describe('my page menu, logged in', () => {
   it.each([
     ['联系客服', '/pages/service-message/service/service-detail/index'],
@@ -186,6 +231,7 @@ describe('my page menu, logged in', () => {
     ['我的团队', '/pages/user/user/team'],
     ['我的佣金', '/pages/user/user/commission'],
     ['系统设置', '/pages/index/setting/setting/index'],
+    ['我的优惠券', '/pages/user/coupon/my-coupon/index'],
     ['.user-card', '/pages/user/user/info/index'],
   ])('pushes the screen behind %s', async (target, route) => {
     login()

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { answer, answerMalformed, failNetwork, mountApp, requests, requestsTo, type MountedApp } from '../../../../test/harness'
 import { HOME_TAB, MY_TAB, settle, standIns, typeInto } from '../../../../test/accounts-fixtures'
 import { ok, refused, userInfo } from '../../../../test/fixtures'
+import { NICKNAME_MAX } from '@brelvo/contract/limits'
 import { SYSTEM_CONFIG } from '../../../../common/config'
 import { USER_INFO } from '../../../../common/session'
 import { currentRoute, navigateTo, pageStack } from '../../../../platform/navigation'
@@ -99,6 +100,11 @@ describe('registration form', () => {
       [SCREEN, {}],
       ['/pages/user/login/user-agreement/index', { id }],
     ])
+  })
+
+  it('takes no longer a nickname than the profile saves', async () => {
+    const app = await mountApp(SCREEN)
+    expect(input(app, '请输入昵称').attributes('maxlength')).toBe(String(NICKNAME_MAX))
   })
 
   it('"登录" replaces this screen with the code login', async () => {

@@ -105,7 +105,8 @@ describe('profile, opening', () => {
 
   it.each([
     [{ gender: 2 }, '女'],
-    [{ gender: 0 }, '女'],
+    [{ gender: 0 }, '请选择性别'],
+    [{ gender: 3 }, '请选择性别'],
   ])('names the sex of %j as %s', async (p, name) => {
     const app = await open(SESSION, profile({ ...p, birthday: '1991-02-03' }))
     expect(lineValue(app, '性别')).toBe(name)
@@ -138,6 +139,19 @@ describe('profile, saving', () => {
     expect(requestsTo('editUserinfo')[0].body).toMatchObject({ gender: 0 })
     expect(app.text()).toContain('请选择性别')
     expect(currentRoute()).toBe(INFO)
+  })
+
+  it('saves the other lines of a new agent who never chose a sex, and the sex once picked', async () => {
+    const app = await open({ ...SESSION, sex: 0 }, profile({ ...SERVER_PROFILE, gender: 0 }))
+    expect(lineValue(app, '性别')).toBe('请选择性别')
+    answer('editUserinfo', ok({ userinfo: userInfo({ id: 88, token: 'test-token', sex: 0 }) }, '保存成功'))
+    await app.tap('保存')
+    expect(requestsTo('editUserinfo')[0].body).toMatchObject({ gender: 0, nickname: '阿明哥' })
+    expect(app.text()).toContain('保存成功')
+    expect(lineValue(app, '性别')).toBe('请选择性别')
+    await app.tap('性别')
+    await pick(app, '男')
+    expect(lineValue(app, '性别')).toBe('男')
   })
 
   it('sends the sex and the birthday chosen with the pickers', async () => {

@@ -168,7 +168,7 @@ describe('"提现"', () => {
   it('sends the amount as typed with the type and a key, announces it once and replaces itself with the success screen', async () => {
     opening()
     answer('checkUserbind', ok(1))
-    answer('setWithdrawalLogData', ok({ id: 7 }, '提现申请已提交，请等待审核'))
+    answer('setWithdrawalLogData', ok({ id: 7, money: '100.00' }, '提现申请已提交，请等待审核'))
     const changes: unknown[] = []
     const listener = (payload: unknown) => changes.push(payload)
     on('changeMoney', listener)
@@ -182,12 +182,26 @@ describe('"提现"', () => {
     expect(changes).toEqual([{ msg: '页面更新' }])
     expect(pageStack.map((e) => [e.route, e.query])).toEqual([
       [OVERVIEW, {}],
-      [SUCCESS, { type: '支付宝', money: '100' }],
+      [SUCCESS, { type: '支付宝', money: '100.00' }],
     ])
     // back leaves the success screen for the overview: the withdrawal screen is gone
     navigateBack()
     await app.flush()
     expect(currentRoute()).toBe(OVERVIEW)
+  })
+
+  it.each([
+    ['the amount as the server took it', { id: 7, money: '150.50' }, '150.50'],
+    ['the amount as typed when the answer names none', { id: 7 }, '150.5'],
+  ])('opens the success screen with %s', async (_case, data, shown) => {
+    opening()
+    answer('checkUserbind', ok(1))
+    answerMalformed('setWithdrawalLogData', ok(data, '提现申请已提交，请等待审核'))
+    const app = await open()
+    await typeAmount(app, '150.5')
+    await app.tap('button.submit')
+    expect(requestsTo('setWithdrawalLogData')[0].body).toMatchObject({ money: '150.5' })
+    expect(pageStack.at(-1)).toMatchObject({ route: SUCCESS, query: { money: shown } })
   })
 
   it('sends an amount that does not read as a number as typed, for the server to judge', async () => {
@@ -220,7 +234,7 @@ describe('"提现"', () => {
   it('sends one check and one withdrawal for two quick taps', async () => {
     opening()
     answer('checkUserbind', ok(1), { delay: 300 })
-    answer('setWithdrawalLogData', ok({ id: 7 }), { delay: 300 })
+    answer('setWithdrawalLogData', ok({ id: 7, money: '100.00' }), { delay: 300 })
     const app = await open()
     await typeAmount(app, '100')
     await app.tap('button.submit')
