@@ -60,6 +60,7 @@ export const AUDIT_ACTIONS = {
   'staff.disable': '停用员工',
   'staff.enable': '启用员工',
   'staff.reset_password': '重置员工密码',
+  'agent.add': '添加代理人',
   'agent.block': '冻结代理人',
   'agent.unblock': '解冻代理人',
   'agent.role': '设置代理人角色',

@@ -37,6 +37,9 @@ describe('a live start', () => {
     expect(added.ok).toBe(true)
     const invite = /invitation code (\w+)$/.exec(added.out)?.[1]
     expect(invite).toBeTruthy()
+    const trail = openDb(dbPath)
+    expect(trail.prepare("SELECT staff, action, object_type FROM audit_log WHERE action = 'agent.add'").all()).toEqual([{ staff: 'cli', action: 'agent.add', object_type: 'agent' }])
+    trail.close()
     const mobile = '13912340001'
     expect((await postJson(`${server.url}/api${endpoints.GetVerifyCodes.path}`, { mobile, event: 'register' })).code).toBe(1)
     const code = /^\d{11}\s+register\s+(\d{4})/m.exec(runStaffCommand(['codes', mobile], dbPath).out)?.[1]

@@ -16,10 +16,24 @@ import { recordStage, type Stage } from './leads'
 import { yuan } from './money'
 import { setSetting, setting } from './settings'
 import { publishRelease } from './site'
-import { setBlocked, userById } from './users'
+import { createUser, setBlocked, userById, userByMobile } from './users'
 import { reviewWithdrawal, type ReviewAction, type ReviewOutcome } from './wallet'
 
 // ---------------------------------------------------------------- agents
+
+/**
+ * A first agent of a database without demo data (it logs in by SMS code, so it has no password);
+ * answers its id and invitation code, none when the number already has an account.
+ */
+export function addAgent(db: Db, actor: Actor, mobile: string, nickname: string, now: number): { id: number; invite: string } | undefined {
+  return audited(db, () => {
+    if (userByMobile(db, mobile)) return undefined
+    const id = createUser(db, { mobile, nickname, passwordHash: null, role: 1 }, now)
+    const invite = userById(db, id)!.invite
+    audit(db, actor, { action: 'agent.add', objectType: 'agent', objectId: id, after: { mobile, nickname, invite } }, now)
+    return { id, invite }
+  })
+}
 
 export type AgentChange = { ok: false } | { ok: true; changed: boolean; sessionsEnded: number }
 

@@ -1,8 +1,9 @@
-import { createUser, userById, userByMobile } from '../domain/users'
+import { NICKNAME_MAX } from '@brelvo/contract/limits'
+import { CLI } from '../domain/audit'
+import { addAgent } from '../domain/staff-actions'
 import { done, failed, type StaffCommand } from './command'
 
 const MOBILE = /^1[3-9]\d{9}$/
-const NICKNAME_MAX = 20
 
 export const agentCommands: Record<string, StaffCommand> = {
   'add-agent': {
@@ -11,11 +12,11 @@ export const agentCommands: Record<string, StaffCommand> = {
     run(db, [mobile, ...name], now) {
       const nickname = name.join(' ').trim()
       if (!mobile || !MOBILE.test(mobile) || !nickname || [...nickname].length > NICKNAME_MAX) {
-        return failed('Usage: add-agent <mobile> <nickname> (an 11-digit mobile number, a nickname of at most 20 characters)')
+        return failed(`Usage: add-agent <mobile> <nickname> (an 11-digit mobile number, a nickname of at most ${NICKNAME_MAX} characters)`)
       }
-      if (userByMobile(db, mobile)) return failed(`An account with mobile ${mobile} exists.`)
-      const id = createUser(db, { mobile, nickname, passwordHash: null, role: 1 }, now)
-      return done(`Agent #${id} ${mobile} (${nickname}), invitation code ${userById(db, id)!.invite}`)
+      const added = addAgent(db, CLI, mobile, nickname, now)
+      if (!added) return failed(`An account with mobile ${mobile} exists.`)
+      return done(`Agent #${added.id} ${mobile} (${nickname}), invitation code ${added.invite}`)
     },
   },
 }
