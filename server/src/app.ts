@@ -34,6 +34,7 @@ import { commissionRoutes } from './routes/commission'
 import { DEFAULT_MAP_TILES } from '@brelvo/contract/limits'
 import { endpoints, UPLOAD_PATH } from '@brelvo/contract/endpoints'
 import { summaries } from '@brelvo/contract/summaries'
+import { CONSOLE_BASE, consoleEndpoints, consoleSummaries } from '@brelvo/contract/console'
 import { accountRoutes } from './routes/account'
 import { feedbackRoutes } from './routes/feedback'
 import { aboutRoutes } from './routes/about'
@@ -212,7 +213,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const metrics = installMetrics(app, ctx, { token: opts.metricsToken, posterQueue: () => ctx.painter.waiting })
   if (opts.docs) {
     await installDocs(app, {
-      registries: [{ prefix: '/api', endpoints, summaries }],
+      registries: [
+        { prefix: '/api', endpoints, summaries },
+        { prefix: CONSOLE_BASE, endpoints: consoleEndpoints, summaries: consoleSummaries },
+      ],
       origin,
       extra: { [`POST /api${UPLOAD_PATH}`]: { summary: 'Upload one picture (multipart, the field "file")', operationId: 'upload' } },
     })

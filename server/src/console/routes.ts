@@ -313,7 +313,7 @@ export async function installConsole(app: FastifyInstance, ctx: Ctx, opts: Conso
         method: e.method,
         url: `${CONSOLE_BASE}${e.path}`,
         bodyLimit: CONSOLE_BODY_LIMIT,
-        schema: { body: e.body, ...(csv ? {} : { response: { 200: answer } }) },
+        schema: { body: e.body, ...(csv ? {} : { response: { 200: answer } }), security: e.roles.includes('open') ? [] : [{ staffToken: [] }] },
         preValidation: gate(name),
         preHandler: async (req: FastifyRequest) => {
           if (!strictBody.Check(req.body)) throw new Refusal(BAD_BODY)

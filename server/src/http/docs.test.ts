@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { endpoints, UPLOAD_PATH } from '@brelvo/contract/endpoints'
 import { summaries } from '@brelvo/contract/summaries'
+import { CONSOLE_BASE, consoleEndpoints, consoleSummaries, STAFF_TOKEN_HEADER } from '@brelvo/contract/console'
 import { NOT_LOGGED_IN } from './envelope'
 import { buildApp } from '../app'
 import { migrate, openDb } from '../db'
@@ -32,7 +33,19 @@ describe('the OpenAPI description', () => {
       expect(op.responses['200'].content['application/json'].schema.properties.code, name).toBeDefined()
     }
     // only the API: no static files
-    expect(Object.keys(doc.paths).every((p) => p.startsWith('/api/'))).toBe(true)
+    expect(Object.keys(doc.paths).every((p) => p.startsWith('/api/') || p.startsWith(`${CONSOLE_BASE}/`))).toBe(true)
+    await a.close()
+  })
+
+  it('describes every console endpoint with its summary and the staff token wherever a session is needed', async () => {
+    const a = await app(true)
+    const doc = (await a.inject({ method: 'GET', url: '/docs' })).json()
+    for (const [name, e] of Object.entries(consoleEndpoints)) {
+      const op = doc.paths[`${CONSOLE_BASE}${e.path}`]?.[e.method.toLowerCase()]
+      expect(op?.summary, name).toBe(consoleSummaries[name as keyof typeof consoleSummaries])
+      expect(op.security, name).toEqual(e.roles.includes('open') ? [] : [{ staffToken: [] }])
+    }
+    expect(doc.components.securitySchemes.staffToken).toMatchObject({ type: 'apiKey', in: 'header', name: STAFF_TOKEN_HEADER })
     await a.close()
   })
 

@@ -1,6 +1,7 @@
 import swagger from '@fastify/swagger'
 import type { FastifyInstance } from 'fastify'
 import type { Endpoint } from '@brelvo/contract/endpoints'
+import { STAFF_TOKEN_HEADER } from '@brelvo/contract/console'
 
 /** A registry the description covers: its routes live under the prefix, each name has a summary. */
 export interface DocumentedRegistry<N extends string = string> {
@@ -46,7 +47,12 @@ export async function installDocs(app: FastifyInstance, o: DocsOptions) {
         description: 'Every answer is HTTP 200 with the envelope { code, msg, data }; code 1 is success.',
         version: '1',
       },
-      components: { securitySchemes: { token: { type: 'apiKey', in: 'header', name: 'token', description: 'the token of a login answer' } } },
+      components: {
+        securitySchemes: {
+          token: { type: 'apiKey', in: 'header', name: 'token', description: 'the token of a login answer' },
+          staffToken: { type: 'apiKey', in: 'header', name: STAFF_TOKEN_HEADER, description: 'the token of a staff console login' },
+        },
+      },
     },
     transform: ({ schema, url, route }) => {
       if (!prefixes.some((p) => url.startsWith(p))) return { schema: { ...schema, hide: true }, url }
