@@ -179,6 +179,8 @@ interface Overlay {
   query?: Record<string, string>
   /** opens the sheet, picker or dialog and waits until it shows */
   open(page: Page): Promise<void>
+  /** puts back what the opening changed beyond the page */
+  after?(page: Page): Promise<void>
 }
 
 /** The sheets, pickers and dialogs, each opened over its screen the way an agent opens it. */
@@ -245,6 +247,15 @@ function overlays(ids: Ids): Overlay[] {
       },
     },
     {
+      name: 'network-error view',
+      route: '/pages/tab/my/my/index',
+      open: async (page) => {
+        await page.context().setOffline(true)
+        await expect(page.getByRole('alert').filter({ visible: true })).toContainText('网络不给力，请检查网络设置')
+      },
+      after: (page) => page.context().setOffline(false),
+    },
+    {
       name: 'logout dialog',
       route: '/pages/index/setting/setting/index',
       open: async (page) => {
@@ -277,6 +288,7 @@ test('an agent with data: no screen, sheet or dialog has a serious or critical a
     await overlay.open(page)
     await settle(page)
     found.push(...(await scan(page, `data ${overlay.name}`)))
+    await overlay.after?.(page)
   }
 
   expect(found).toEqual([])
