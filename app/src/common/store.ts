@@ -49,7 +49,8 @@ export const useAppStore = defineStore('app', () => {
   /** True while a user is logged in. */
   const isLogin = computed(() => appToken.value !== '')
 
-  const themeColor = ref('#3B7CFE')
+  // the theme blue #3B7CFE reads at 3.8:1 on white; text in it takes this shade (--brelvo-primary, app.css)
+  const themeColor = ref('#2B6AE0')
   const themeBgColor = ref('#EAF1FF')
 
   /** The count shown on the my tab. */

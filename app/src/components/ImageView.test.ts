@@ -17,4 +17,20 @@ describe('ImageView', () => {
     const wrapper = mount(ImageView, { props: { src: '', errorImg: '/static/logo.png' } })
     expect(wrapper.find('img').attributes('src')).toBe('/static/logo.png')
   })
+
+  // the picture, its fallback after a failure and the fallback of a missing src all carry the text
+  // alternative; without one every picture reads as decoration (alt="")
+  it.each([
+    ['the picture', 'https://img.test/a.png', false],
+    ['the fallback of a failed picture', 'https://img.test/broken.png', true],
+    ['the fallback of a missing src', '', false],
+  ])('%s carries the alt text', async (_case, src, fail) => {
+    for (const [alt, expected] of [['头像', '头像'], [undefined, '']] as const) {
+      const wrapper = mount(ImageView, { props: { src, errorImg: '/static/logo.png', ...(alt ? { alt } : {}) } })
+      if (fail) await wrapper.find('img').trigger('error')
+      const images = wrapper.findAll('img').filter((img) => img.isVisible())
+      expect(images).toHaveLength(1)
+      expect(images[0].attributes('alt')).toBe(expected)
+    }
+  })
 })

@@ -16,7 +16,7 @@ vi.mock('../common/toast', async (importOriginal) => {
 const PHONE = '13800138000'
 const OPENER = '/pages/test/opener'
 const QR = { url: '/upload/20250615/qr.png', fullurl: 'http://img.test/upload/20250615/qr.png' }
-const THEME = '#3B7CFE'
+const THEME = '#2B6AE0'
 
 const SCREENS = [
   {
@@ -120,7 +120,7 @@ describe('the code button', () => {
     expect(color()).toBe(THEME)
     await app.tap('button.bind__code')
     expect(codeButton(app).text()).toBe('发送中...')
-    expect(color()).toBe('#BFBFBF')
+    expect(color()).toBe('#6B6B6B')
     await vi.advanceTimersByTimeAsync(500)
     await app.flush()
     expect(app.text()).toContain('验证码已发送')
@@ -134,7 +134,7 @@ describe('the code button', () => {
     expect(requestsTo('send')).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(58_000)
     expect(codeButton(app).text()).toBe('重新获取(1)')
-    expect(color()).toBe('#BFBFBF')
+    expect(color()).toBe('#6B6B6B')
     await vi.advanceTimersByTimeAsync(1000)
     expect(codeButton(app).text()).toBe('获取验证码')
     expect(color()).toBe(THEME)

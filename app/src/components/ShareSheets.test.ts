@@ -176,6 +176,22 @@ describe('share sheet', () => {
   })
 })
 
+describe('the sheets for assistive technology', () => {
+  // what a screen reader announces: the open dialog's name, and the shade that closes it as a named button
+  const open = () => [...document.querySelectorAll<HTMLElement>('[role="dialog"]')].filter((d) => d.style.display !== 'none')
+  const shades = () => [...document.querySelectorAll<HTMLElement>('.van-overlay')].filter((o) => o.style.display !== 'none')
+
+  it('names the share sheet and the poster sheet by their titles, and the shade as 关闭', async () => {
+    answer('setSharePoster', { code: 1, msg: '海报已生成', data: 'https://img.test/poster-1.png' })
+    const app = await openShareSheet()
+    expect(open().map((d) => d.getAttribute('aria-label'))).toEqual(['分享到'])
+    expect(shades().map((o) => [o.getAttribute('role'), o.getAttribute('aria-label')])).toEqual([['button', '关闭']])
+    await app.tap('分享海报')
+    expect(open().map((d) => d.getAttribute('aria-label'))).toContain('保存到相册')
+    expect(open().map((d) => d.getAttribute('aria-label'))).not.toContain('分享到')
+  })
+})
+
 describe('poster sheet', () => {
   it('replaces the share sheet and keeps the previous poster until the next one arrives', async () => {
     answer('setSharePoster', { code: 1, msg: '海报已生成', data: 'https://img.test/poster-1.png' })

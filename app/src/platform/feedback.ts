@@ -72,6 +72,9 @@ export interface ToastOptions {
 
 const DEFAULT_DURATION = 1500
 
+// Vant draws a toast as a dialog; it is a status message (the attribute reaches the toast's element).
+const STATUS = { role: 'status' } as object
+
 // Vant's closeToast closes whatever toast is current, so hideLoading must only close its own.
 let loadingShown = false
 
@@ -79,8 +82,8 @@ export function showToast({ title, icon = 'success', duration = DEFAULT_DURATION
   withVant((v) => {
     loadingShown = false
     // Vant draws an empty icon for icon 'none': the plain toast is its text type.
-    if (icon === 'success') v.showSuccessToast({ message: title, duration })
-    else v.showToast({ message: title, duration })
+    if (icon === 'success') v.showSuccessToast({ message: title, duration, ...STATUS })
+    else v.showToast({ message: title, duration, ...STATUS })
   })
 }
 
@@ -88,7 +91,7 @@ export function showLoading({ title = '' }: { title?: string } = {}): void {
   withVant((v) => {
     loadingShown = true
     // duration 0: stays until hideLoading; forbidClick keeps taps off the page meanwhile.
-    v.showLoadingToast({ message: title, duration: 0, forbidClick: true })
+    v.showLoadingToast({ message: title, duration: 0, forbidClick: true, ...STATUS })
   })
 }
 
@@ -138,6 +141,8 @@ export function showModal(options: ModalOptions): Promise<ModalResult> {
           showCancelButton: options.showCancel !== false,
           confirmButtonText: options.confirmText || '确定',
           cancelButtonText: options.cancelText || '取消',
+          // Vant's aria-labelledby holds the title's text, not an element's id: the dialog gets its name here
+          'aria-label': options.title || options.content,
           // The button events come before the dialog hides; hidden any other way (back key) is a cancel.
           onConfirm: () => { confirmed = true },
           onCancel: () => { confirmed = false },
