@@ -2,10 +2,10 @@ import Fastify from 'fastify'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import { makeApp } from '../test/helper'
-import { installCompression } from './delivery'
+import { installCompression, MIN_BYTES } from './delivery'
 
 describe('JSON answers on the wire', () => {
-  it('go compressed from a kilobyte on to a client that accepts it, and plain to one that does not', async () => {
+  it('go compressed from the size of a packet on to a client that accepts it, and plain to one that does not', async () => {
     const t = await makeApp()
     const { token } = await t.agent({ mobile: '13900000001' })
     for (let room = 1; room <= 8; room++) {
@@ -16,7 +16,7 @@ describe('JSON answers on the wire', () => {
       t.app.inject({ method: 'POST', url: '/api/customer/getCustomerList', headers: { token, ...(encoding && { 'accept-encoding': encoding }) }, payload: {} })
     const plain = await list()
     expect(plain.headers['content-encoding']).toBeUndefined()
-    expect(plain.rawPayload.length).toBeGreaterThan(1024)
+    expect(plain.rawPayload.length).toBeGreaterThan(MIN_BYTES)
     for (const [accepted, encoding, unpack] of [
       ['gzip, deflate', 'gzip', gunzipSync],
       ['gzip, deflate, br', 'br', brotliDecompressSync],
@@ -31,6 +31,24 @@ describe('JSON answers on the wire', () => {
     const small = await t.app.inject({ method: 'POST', url: '/api/user/getUserinfo', headers: { token, 'accept-encoding': 'gzip' }, payload: {} })
     expect(small.headers['content-encoding']).toBeUndefined()
     expect(small.json().code).toBe(1)
+  })
+
+  it.each([
+    [MIN_BYTES - 1, undefined],
+    [MIN_BYTES, 'br'],
+    [64 * 1024, 'br'],
+  ])('an answer of %i bytes goes with encoding %s', async (size, encoding) => {
+    const app = Fastify()
+    installCompression(app)
+    const envelope = (data: string) => `{"code":1,"msg":"","data":"${data}"}`
+    const text = 'x'.repeat(size - envelope('').length)
+    app.get('/api/sized', async (_req, reply) => reply.type('application/json').send(envelope(text)))
+    const res = await app.inject({ method: 'GET', url: '/api/sized', headers: { 'accept-encoding': 'gzip, br' } })
+    expect(res.headers['content-encoding']).toBe(encoding)
+    const bytes = encoding ? brotliDecompressSync(res.rawPayload) : res.rawPayload
+    expect(bytes.length).toBe(size)
+    expect(JSON.parse(bytes.toString()).data).toBe(text)
+    await app.close()
   })
 
   it("are compressed after every other send hook of the route, which sees the answer's text", async () => {

@@ -1,7 +1,7 @@
 /**
  * How answers travel to a phone on a slow line.
- * - JSON answers of a kilobyte and more go compressed (brotli, else gzip) to a client that accepts it
- *   (a page of customers shrinks to a seventh). The hook is attached to each route after every other send hook of the
+ * - JSON answers of more than a packet go compressed (brotli, else gzip) to a client that accepts it
+ *   (a page of customers shrinks to a fifth). The hook is attached to each route after every other send hook of the
  *   route, so that what the idempotency guard keeps is the answer itself, never its compressed form.
  * - The app's page comes with what its first screens wait on. The launch screen and the home tab
  *   both open with the advertising pictures: the list is in the page (a JSON script element that the
@@ -13,8 +13,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import { promisify } from 'node:util'
-import { brotliCompress as brotliCompressCallback, constants as zlibConstants, gzip as gzipCallback } from 'node:zlib'
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
 import { apiUrls } from '@brelvo/contract/endpoints'
 import { PRIMED_ANSWERS_ID, type PrimedAnswer } from '@brelvo/contract/limits'
 import { adsList } from '../routes/content'
@@ -22,11 +21,13 @@ import { IMAGE_FILE } from '../routes/uploads'
 import type { Ctx } from './context'
 import { ok } from './envelope'
 
-const gzip = promisify(gzipCallback)
-const brotli = promisify(brotliCompressCallback)
-// a quick brotli: answers are compressed as they are sent
-const BROTLI = { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } }
-const MIN_BYTES = 1024
+// Chosen by measurement on this server's answers (see the README's speed section): a page of ten
+// customers (3.2 kB) becomes 650 B at brotli quality 4 in about 40 µs, gzip's 710 B take 25 µs.
+// Below one TCP segment's payload an answer travels in one packet either way, so it goes as it is.
+// Answers are small: compressing them at once costs less than handing them to the thread pool
+// (which created and tore down a brotli coder for each, a tenth of the list's time).
+export const BROTLI_QUALITY = 4
+export const MIN_BYTES = 1400
 /** the list that the launch screen and the home carousel show */
 const FIRST_SCREENS_ADS = 2
 
@@ -35,15 +36,19 @@ function encodingFor(req: FastifyRequest): 'br' | 'gzip' | null {
   return /\bbr\b/i.test(accepted) ? 'br' : /\bgzip\b/i.test(accepted) ? 'gzip' : null
 }
 
-/** A text of a kilobyte and more, compressed when the client accepts brotli or gzip. */
-async function compressed(req: FastifyRequest, reply: FastifyReply, text: string): Promise<string | Buffer> {
+/** A text of more than a packet, compressed when the client accepts brotli or gzip. */
+function compressed(req: FastifyRequest, reply: FastifyReply, text: string): string | Buffer {
   if (Buffer.byteLength(text) < MIN_BYTES) return text
   reply.header('Vary', 'Accept-Encoding')
   const encoding = encodingFor(req)
   if (!encoding || reply.getHeader('content-encoding')) return text
   reply.header('Content-Encoding', encoding)
   reply.removeHeader('content-length')
-  return encoding === 'br' ? brotli(text, BROTLI) : gzip(text)
+  if (encoding === 'gzip') return gzipSync(text)
+  const bytes = Buffer.from(text)
+  return brotliCompressSync(bytes, {
+    params: { [zlibConstants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+  })
 }
 
 async function compressJson(req: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
@@ -104,7 +109,7 @@ export function installAppPage(app: FastifyInstance, ctx: Ctx, appDir: string, h
     if (picture) reply.header('Link', `<${picture}>; rel=preload; as=image; fetchpriority=high`)
     html = withShellBanner(html, ads.length, picture)
     reply.headers(headers).type('text/html; charset=utf-8')
-    return reply.send(await compressed(req, reply, html))
+    return reply.send(compressed(req, reply, html))
   }
   app.get('/', page)
   app.get('/index.html', page)

@@ -7,6 +7,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
 import { TypeCompiler } from '@sinclair/typebox/compiler'
+import fastJson from 'fast-json-stringify'
 import { endpoints, type EndpointName, type Endpoints } from '@brelvo/contract/endpoints'
 import type { Envelope } from '@brelvo/contract/envelope'
 import type { UserRow } from '../domain/users'
@@ -32,6 +33,17 @@ export function envelopeSchema(data: TSchema) {
   return Type.Object({ code: Type.Integer(), msg: Type.String(), data: Type.Union([data, Type.Null()]) })
 }
 
+/**
+ * Writes an endpoint's answers: the success shape compiled once, a refusal (null `data`) by a
+ * shape of its own. Serialising against the union of both would validate every answer's `data` to
+ * choose the branch, which took half of an answer's time; the union stays the documented schema.
+ */
+function answerSerializer(data: TSchema): (payload: unknown) => string {
+  const success = fastJson(Type.Object({ code: Type.Integer(), msg: Type.String(), data }) as never)
+  const refused = fastJson(Type.Object({ code: Type.Integer(), msg: Type.String(), data: Type.Null() }) as never)
+  return (payload) => ((payload as { data?: unknown }).data == null ? refused(payload) : success(payload))
+}
+
 /** Thrown when a handler answered what the endpoint's answer schema does not allow (checked answers only). */
 export class AnswerMismatch extends Error {}
 
@@ -41,10 +53,12 @@ function routesOn<R>(app: FastifyInstance, checkAnswers: boolean): Routes<R> {
       const e = endpoints[name]
       const answer = envelopeSchema(e.data)
       const check = checkAnswers ? TypeCompiler.Compile(answer) : undefined
+      const serialize = answerSerializer(e.data)
       app.route({
         method: e.method,
         url: `/api${e.path}`,
         schema: { [e.method === 'GET' ? 'querystring' : 'body']: e.body, response: { 200: answer } },
+        serializerCompiler: ({ httpStatus }) => (httpStatus === '200' ? serialize : JSON.stringify),
         ...(check && {
           preSerialization: async (_req: FastifyRequest, reply: FastifyReply, payload: unknown) => {
             if (reply.statusCode !== 200 || check.Check(payload)) return payload
