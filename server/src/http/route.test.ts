@@ -13,7 +13,7 @@ const page = { list: [customer], total_customer: 1, effective_customer: 1, deal_
 /** An app with the customer list's route answering what `answer` gives. */
 async function appAnswering(checkAnswers: boolean, answer: () => unknown) {
   const app = Fastify()
-  app.setErrorHandler((err, _req, reply) =>
+  app.setErrorHandler((err: Error, _req, reply) =>
     err instanceof Refusal ? reply.code(200).send({ code: err.code, msg: err.msg, data: null }) : reply.code(500).send({ code: 0, msg: err.message, data: null }),
   )
   await registerRoutes(app, {} as Ctx, [{ open: (r) => r.on('getCustomerList', async () => answer() as never) }], checkAnswers)
