@@ -12,6 +12,7 @@ import { sessionCommands } from './staff/sessions'
 import { walletCommands } from './staff/wallet'
 import { commissionCommands } from './staff/commission'
 import { settingsCommands } from './staff/settings'
+import { totalsCommands } from './staff/totals'
 
 /** Every command, by name; each domain keeps its own in staff/. */
 export const commands: Record<string, StaffCommand> = {
@@ -24,6 +25,7 @@ export const commands: Record<string, StaffCommand> = {
   ...walletCommands,
   ...commissionCommands,
   ...settingsCommands,
+  ...totalsCommands,
 }
 
 export function usage(): string {
