@@ -1,9 +1,11 @@
 // Builds the server ahead of time: src/main.ts (the server) and src/cli.ts (the staff commands)
 // become plain JavaScript in server/dist, which `node` runs without compiling anything at start.
-// The contract (TypeScript, in this repository) goes into the bundle; every installed package stays
-// an import. `--if-stale` builds only when a source is newer than the build.
+// The contract and the installed packages go into one file each (finding and reading a few
+// hundred small package files took a third of the start); packages with native code or
+// WebAssembly, which they load from beside themselves, stay imports. `--if-stale` builds only
+// when a source is newer than the build.
 import { build } from 'esbuild'
-import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs'
+import { copyFileSync, existsSync, mkdirSync, readdirSync, statSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -13,6 +15,8 @@ const outDir = join(serverDir, 'dist')
 const ENTRIES = ['main', 'cli']
 // files the bundle opens beside itself at run time (worker threads)
 const BESIDE = ['domain/render-worker.mjs']
+// loaded from node_modules as they are: native add-ons and WebAssembly beside their code
+const EXTERNAL = ['better-sqlite3', '@resvg/resvg-js', '@jsquash/webp', 'wasm-feature-detect']
 
 function newest(path) {
   if (!existsSync(path)) return 0
@@ -30,8 +34,6 @@ export function serverBuildStale() {
 }
 
 export async function buildServer() {
-  const manifest = JSON.parse(readFileSync(join(serverDir, 'package.json'), 'utf8'))
-  const installed = Object.keys({ ...manifest.dependencies, ...manifest.devDependencies })
   mkdirSync(outDir, { recursive: true })
   await build({
     entryPoints: ENTRIES.map((e) => join(serverDir, 'src', `${e}.ts`)),
@@ -41,8 +43,9 @@ export async function buildServer() {
     format: 'esm',
     target: 'node20',
     sourcemap: true,
-    // installed packages load from node_modules as they are; the contract is compiled in
-    external: installed.flatMap((name) => [name, `${name}/*`]),
+    external: EXTERNAL.flatMap((name) => [name, `${name}/*`]),
+    // the packages written as CommonJS require Node's own modules
+    banner: { js: "import { createRequire as createRequireOfBundle } from 'node:module'; const require = createRequireOfBundle(import.meta.url);" },
     logLevel: 'warning',
   })
   for (const file of BESIDE) copyFileSync(join(serverDir, 'src', file), join(outDir, file.split('/').pop()))

@@ -38,10 +38,18 @@ export function envelopeSchema(data: TSchema) {
  * shape of its own. Serialising against the union of both would validate every answer's `data` to
  * choose the branch, which took half of an answer's time; the union stays the documented schema.
  */
+let refusal: ((payload: unknown) => string) | undefined
 function answerSerializer(data: TSchema): (payload: unknown) => string {
-  const success = fastJson(Type.Object({ code: Type.Integer(), msg: Type.String(), data }) as never)
-  const refused = fastJson(Type.Object({ code: Type.Integer(), msg: Type.String(), data: Type.Null() }) as never)
-  return (payload) => ((payload as { data?: unknown }).data == null ? refused(payload) : success(payload))
+  // compiled on an endpoint's first answer, so that a start does not wait for all of them
+  let success: ((payload: unknown) => string) | undefined
+  return (payload) => {
+    if ((payload as { data?: unknown }).data == null) {
+      refusal ??= fastJson(Type.Object({ code: Type.Integer(), msg: Type.String(), data: Type.Null() }) as never)
+      return refusal(payload)
+    }
+    success ??= fastJson(Type.Object({ code: Type.Integer(), msg: Type.String(), data }) as never)
+    return success(payload)
+  }
 }
 
 /** Thrown when a handler answered what the endpoint's answer schema does not allow (checked answers only). */
