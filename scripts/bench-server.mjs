@@ -5,7 +5,9 @@
 //   64 connections (autocannon, on loopback, a few seconds a run), against a bare `node:http` server
 //   and a bare Fastify server that answer the bytes the real server answered (headers included,
 //   compressed as it compressed them).
-// - Memory: the server's RSS after its first load run and after its fifth.
+// - Memory: the server's RSS during its first load run and during its fifth (the highest of samples
+//   taken every 100 ms: sampled once, the figure is wherever the collector happens to stand, which
+//   moves it by a third from run to run without anything growing).
 // Every figure is the median of several runs, taken in turns.
 import autocannon from 'autocannon'
 import { spawn, spawnSync } from 'node:child_process'
@@ -202,22 +204,31 @@ export async function serverLoadBench({ root, runs = 3, seconds = 4, connections
     const figures = Object.fromEntries(ENDPOINTS.map((e) => [e.name, { app: [], fastify: [], http: [] }]))
     const rss = []
     let failed = 0
+    /** The load run, with the server's highest RSS while it ran kept in `rss`. */
+    const sampled = async (run) => {
+      let high = rssOf(server.pid)
+      const timer = setInterval(() => (high = Math.max(high, rssOf(server.pid))), 100)
+      try {
+        return await run
+      } finally {
+        clearInterval(timer)
+        rss.push(Math.max(high, rssOf(server.pid)))
+      }
+    }
     // a short warm-up of each server
     for (const port of Object.values(targets)) await load(port, ENDPOINTS[0], token, 1, connections)
     for (let r = 0; r < runs; r++) {
       for (const e of ENDPOINTS) {
         for (const [target, port] of Object.entries(targets)) {
-          const f = await load(port, e, token, seconds, connections)
+          const f = await (target === 'app' ? sampled(load(port, e, token, seconds, connections)) : load(port, e, token, seconds, connections))
           failed += f.failed
           figures[e.name][target].push(f)
-          if (target === 'app') rss.push(rssOf(server.pid))
         }
       }
     }
     // five load runs of the server at least, whatever `runs` is
     while (rss.length < 5) {
-      failed += (await load(appPort, ENDPOINTS[rss.length % ENDPOINTS.length], token, seconds, connections)).failed
-      rss.push(rssOf(server.pid))
+      failed += (await sampled(load(appPort, ENDPOINTS[rss.length % ENDPOINTS.length], token, seconds, connections))).failed
     }
     const throughput = ENDPOINTS.map((e) => {
       const m = (target, key) => median(figures[e.name][target].map((f) => f[key]))

@@ -257,7 +257,7 @@ if (!sizeOnly) {
     srow('start to first answer ÷ Fastify floor', `≤ ${x(SERVER_BUDGET.start)}`, `${x(start)} (${ms(r.start.app)} against ${ms(r.start.fastify)})`, start <= SERVER_BUDGET.start)
     const rss = r.rss.fifth / r.rss.first
     const mb = (b) => `${Math.round(b / 1e6)} MB`
-    srow('RSS after five load runs ÷ after the first', `≤ ${x(SERVER_BUDGET.rss)}`, `${x(rss)} (${mb(r.rss.fifth)} against ${mb(r.rss.first)})`, rss <= SERVER_BUDGET.rss)
+    srow('RSS during the fifth load run ÷ the first (highest)', `≤ ${x(SERVER_BUDGET.rss)}`, `${x(rss)} (${mb(r.rss.fifth)} against ${mb(r.rss.first)})`, rss <= SERVER_BUDGET.rss)
     if (r.failed > 0) srow('requests answered without error under load', 'all', `${r.failed} failed`, false)
   } catch (error) {
     console.error(error)
