@@ -1,4 +1,5 @@
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import AjvCompiler from '@fastify/ajv-compiler'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -121,6 +122,33 @@ class OneLinePerRequest extends LogController {
   }
 }
 
+type Validate = ((data: unknown, context?: unknown) => unknown) & { errors?: unknown }
+
+/**
+ * Fastify's own body validators (the same compiler and options), each compiled on its route's
+ * first request instead of all of them before the server listens: a fifth of the start.
+ */
+function validatorsOnFirstUse() {
+  const build = AjvCompiler()
+  return (externalSchemas: unknown, options: unknown) => {
+    const compile = (build as (s: unknown, o: unknown) => (route: unknown) => Validate)(externalSchemas, options)
+    return (route: unknown) => {
+      let validate: Validate | undefined
+      // schemaEnv: Fastify then hands over the parent object, which lets the validator replace a root value
+      const lazy: Validate & { schemaEnv: boolean } = Object.assign(
+        (data: unknown, context?: unknown) => {
+          validate ??= compile(route)
+          const result = validate(data, context)
+          lazy.errors = validate.errors
+          return result
+        },
+        { errors: null as unknown, schemaEnv: true },
+      )
+      return lazy
+    }
+  }
+}
+
 const LIMIT_MESSAGES: Record<string, string> = {
   FST_REQ_FILE_TOO_LARGE: '图片不能超过5MB，请重新选择',
   FST_FILES_LIMIT: '一次只能上传一张图片',
@@ -136,6 +164,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(opts.log),
     logController: new OneLinePerRequest(),
+    schemaController: { compilersFactory: { buildValidator: validatorsOnFirstUse() as never } },
     bodyLimit: 256 * 1024,
     ...serverOptions({ ...DEFAULT_TIMEOUTS, ...opts.timeouts }, opts.trustProxy),
   })
