@@ -59,9 +59,15 @@ function compressed(req: FastifyRequest, reply: FastifyReply, text: string, how:
   })
 }
 
-async function compressJson(req: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
-  if (typeof payload !== 'string' || !/^application\/json\b/.test(String(reply.getHeader('content-type') ?? ''))) return payload
-  return compressed(req, reply, payload, JSON_COMPRESSION)
+function compressJson(req: FastifyRequest, reply: FastifyReply, payload: unknown, done: (err: Error | null, payload?: unknown) => void): void {
+  if (typeof payload !== 'string' || !/^application\/json\b/.test(String(reply.getHeader('content-type') ?? ''))) return done(null, payload)
+  let sent: string | Buffer
+  try {
+    sent = compressed(req, reply, payload, JSON_COMPRESSION)
+  } catch (err) {
+    return done(err as Error)
+  }
+  done(null, sent)
 }
 
 /** Registers the JSON compression; call it after every other hook that attaches to routes. */
