@@ -4,13 +4,18 @@
 //   beyond them.
 // - Browser (scripts/bench-browser.mjs): Lighthouse on launch, home and login beside a static page,
 //   the repeat visit with the service worker, the cost of appending pages to a long home list.
-// - Server: the customer list under load (server/src/bench.ts).
-// Usage: npm run bench [-- --build] [-- --size] [-- --runs N]
+// - Server (scripts/bench-server.mjs, server/src/bench.ts): the built server under load at 64
+//   connections against bare node:http and Fastify servers answering the same bytes, its start
+//   against Fastify's, its memory over five load runs, and page 1 of the long lists at 100,000 rows
+//   against 10.
+// Usage: npm run bench [-- --build] [-- --size] [-- --runs N] [-- --server] [-- --server-runs N]
 //   --build  rebuild the app (it is built anyway when app/dist is missing or older than its sources)
 //   --size   the size part only (npm test runs this, so a screen that pulls a large library into
 //            the first screens fails the tests)
 //   --runs   Lighthouse runs per page, the median counts (default 5: TBT and LCP vary by a third from
 //            run to run on a busy machine)
+//   --server the size and server parts only; --server-runs N load runs per endpoint and server
+//            (default 3, the median counts)
 import { spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { dirname, join } from 'node:path'
@@ -25,6 +30,10 @@ const args = process.argv.slice(2)
 const sizeOnly = args.includes('--size')
 const runsAt = args.indexOf('--runs')
 const runs = runsAt >= 0 ? Math.max(1, Number(args[runsAt + 1]) || 1) : 5
+const serverOnly = args.includes('--server')
+const serverRunsAt = args.indexOf('--server-runs')
+const serverRuns = serverRunsAt >= 0 ? Math.max(1, Number(args[serverRunsAt + 1]) || 1) : 3
+const serverSeconds = 4
 
 const KB = 1000
 // The sizes are ceilings that `npm test` enforces.
@@ -39,6 +48,19 @@ const BUDGET = {
   repeatLcp: 1000,
   score: 100,
   listRatio: 1.5,
+}
+// The server's budgets: ratios against floor servers measured in the same run.
+const SERVER_BUDGET = {
+  /** requests/s at 64 connections, at least this share of a bare Fastify server's */
+  rps: 0.5,
+  /** p99 latency at most this many times the bare Fastify server's */
+  p99: 5,
+  /** page 1 with 100,000 rows for one agent against 10 rows */
+  growth: 2,
+  /** spawn to first answer against a bare Fastify server's */
+  start: 2,
+  /** RSS after five load runs against after the first */
+  rss: 1.3,
 }
 const FIRST_SCREENS = [
   { label: 'launch', src: 'src/pages/launch/index.vue' },
@@ -152,7 +174,7 @@ if (screens.length) {
 let failed = false
 const notes = []
 
-if (!sizeOnly) {
+if (!sizeOnly && !serverOnly) {
   console.log(`Measuring in the browser (Lighthouse, ${runs} run${runs > 1 ? 's' : ''} a page) …`)
   const { browserBench } = await import('./bench-browser.mjs')
   let result
@@ -206,16 +228,58 @@ for (const r of rows) {
 }
 for (const note of notes) console.log(`  note: ${note}`)
 
-if (!sizeOnly && existsSync(join(root, 'server/src/bench.ts'))) {
-  console.log('\nServer:')
-  const server = run('npx', ['tsx', 'server/src/bench.ts'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] })
-  // one JSON line per benchmark (customer list, commission ledger)
-  const lines = (server.stdout ?? '').split('\n').filter((l) => l.startsWith('{'))
-  if (server.status !== 0) {
-    console.error(`bench: the server benchmark failed (exit ${server.status})`)
-    failed = true
+// ---- server --------------------------------------------------------------------------------------
+// Ratios against floors measured in the same run (scripts/bench-server.mjs, server/src/bench.ts).
+
+if (!sizeOnly) {
+  const { serverLoadBench } = await import('./bench-server.mjs')
+  const { buildServer, serverBuildStale } = await import('./build-server.mjs')
+  if (serverBuildStale()) await buildServer()
+  console.log(`\nMeasuring the server (${serverRuns} load runs of ${serverSeconds} s per endpoint and server, at 64 connections) …`)
+  const srows = []
+  const srow = (measure, budget, figure, ok) => srows.push({ measure, budget, figure, ok })
+  const x = (n) => `${n.toFixed(2)}×`
+  const rps = (n) => `${Math.round(n).toLocaleString('en')}/s`
+  try {
+    const r = await serverLoadBench({ root, runs: serverRuns, seconds: serverSeconds })
+    for (const t of r.throughput) {
+      const ratio = t.app.rps / t.fastify.rps
+      srow(
+        `${t.name}: requests/s ÷ Fastify floor`,
+        `≥ ${x(SERVER_BUDGET.rps)}`,
+        `${x(ratio)} (${rps(t.app.rps)} against ${rps(t.fastify.rps)}; node:http ${rps(t.http.rps)}; ${t.bytes} B ${t.encoding})`,
+        ratio >= SERVER_BUDGET.rps,
+      )
+      const p99 = t.app.p99 / Math.max(1, t.fastify.p99)
+      srow(`${t.name}: p99 ÷ Fastify floor's`, `≤ ${x(SERVER_BUDGET.p99)}`, `${x(p99)} (${t.app.p99} ms against ${t.fastify.p99} ms)`, p99 <= SERVER_BUDGET.p99)
+    }
+    const start = r.start.app / r.start.fastify
+    srow('start to first answer ÷ Fastify floor', `≤ ${x(SERVER_BUDGET.start)}`, `${x(start)} (${ms(r.start.app)} against ${ms(r.start.fastify)})`, start <= SERVER_BUDGET.start)
+    const rss = r.rss.fifth / r.rss.first
+    const mb = (b) => `${Math.round(b / 1e6)} MB`
+    srow('RSS during the fifth load run ÷ the first (highest)', `≤ ${x(SERVER_BUDGET.rss)}`, `${x(rss)} (${mb(r.rss.fifth)} against ${mb(r.rss.first)})`, rss <= SERVER_BUDGET.rss)
+    if (r.failed > 0) srow('requests answered without error under load', 'all', `${r.failed} failed`, false)
+  } catch (error) {
+    console.error(error)
+    srow('server under load', 'measured', 'failed (see above)', false)
+  }
+  const growth = run('npx', ['tsx', 'server/src/bench.ts'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] })
+  const lines = (growth.stdout ?? '').split('\n').filter((l) => l.startsWith('{'))
+  if (growth.status !== 0 || lines.length === 0) {
+    srow('page 1 at 100,000 rows ÷ at 10', 'measured', `failed (exit ${growth.status})`, false)
   } else {
-    for (const line of lines) console.log(`  ${line}`)
+    for (const g of lines.map((l) => JSON.parse(l))) {
+      const name = g.bench === 'growth-list' ? 'customer list' : 'direct-sales ledger'
+      srow(`${name}: page 1 at 100,000 rows ÷ at 10 (one agent)`, `≤ ${x(SERVER_BUDGET.growth)}`, `${x(g.ratio)} (${g.large_ms} ms against ${g.small_ms} ms)`, g.ratio <= SERVER_BUDGET.growth)
+    }
+  }
+  const sw = ['measure', 'budget', 'figure'].map((key) => Math.max(key.length, ...srows.map((r) => r[key].length)))
+  const sline = (cells) => `  ${cells.map((c, i) => (i < 3 ? c.padEnd(sw[i]) : c)).join('  ')}`
+  console.log('\nServer (medians; ratios against floors measured in the same run)')
+  console.log(sline(['measure', 'budget', 'figure', '']))
+  for (const r of srows) {
+    console.log(sline([r.measure, r.budget, r.figure, r.ok ? 'ok' : 'OVER']))
+    if (!r.ok) failed = true
   }
 }
 

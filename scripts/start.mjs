@@ -1,4 +1,5 @@
-// `npm start`: install what is missing, build the app, start the server on PORT (default 8787).
+// `npm start`: install what is missing, build the app and the server, start the server on PORT (default 8787)
+// as compiled JavaScript (`npm run dev` runs it from its TypeScript sources instead).
 import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, statSync } from 'node:fs'
 import { dirname, join } from 'node:path'
@@ -27,7 +28,7 @@ if (stale) run(existsSync(lock) ? ['ci'] : ['install'])
 
 run(['run', 'build'])
 
-const server = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'main.ts')], {
+const server = spawn(process.execPath, [join('server', 'dist', 'main.js')], {
   cwd: root,
   stdio: 'inherit',
   env: process.env,

@@ -73,6 +73,31 @@ describe('the demo data of bulletins and coupons', () => {
 })
 
 describe('the log', () => {
+  it('writes one line per request, with its method, path, status and time', async () => {
+    const lines: string[] = []
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(...String(chunk).split('\n').filter(Boolean))
+        done()
+      },
+    })
+    const { app } = await demoApp({ log: { stream } })
+    const requests = [
+      { method: 'POST' as const, url: '/api/system_ads/getSystemAdsList?x=1', status: 200 },
+      { method: 'POST' as const, url: '/api/user/getUserinfo', status: 200 },
+      { method: 'GET' as const, url: '/nowhere', status: 200 },
+    ]
+    for (const r of requests) await app.inject({ method: r.method, url: r.url, payload: r.method === 'POST' ? { type: 2 } : undefined })
+    await app.close()
+    const perRequest = lines.map((l) => JSON.parse(l)).filter((l) => l.req || l.res)
+    expect(perRequest).toHaveLength(requests.length)
+    perRequest.forEach((line, i) => {
+      expect(line.req).toEqual({ method: requests[i].method, url: requests[i].url.split('?')[0] })
+      expect(line.res).toEqual({ statusCode: requests[i].status })
+      expect(typeof line.ms).toBe('number')
+    })
+  })
+
   it('never holds a token, an SMS code or a password', async () => {
     const lines: string[] = []
     const stream = new Writable({

@@ -1,4 +1,5 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import AjvCompiler from '@fastify/ajv-compiler'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -122,6 +123,44 @@ function loggerOptions(log: AppOptions['log']): FastifyServerOptions['logger'] {
   }
 }
 
+/** A request is logged once, when it is answered: what was asked, the answer's status and its time. */
+class OneLinePerRequest extends LogController {
+  override incomingRequest() {}
+  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply) {
+    if (this.isLogDisabled(req)) return
+    const line = { req, res: reply, ms: Math.round(reply.elapsedTime * 10) / 10 }
+    if (error) reply.log.error({ ...line, err: error }, 'request failed')
+    else reply.log.info(line, 'request')
+  }
+}
+
+type Validate = ((data: unknown, context?: unknown) => unknown) & { errors?: unknown }
+
+/**
+ * Fastify's own body validators (the same compiler and options), each compiled on its route's
+ * first request instead of all of them before the server listens: a fifth of the start.
+ */
+function validatorsOnFirstUse() {
+  const build = AjvCompiler()
+  return (externalSchemas: unknown, options: unknown) => {
+    const compile = (build as (s: unknown, o: unknown) => (route: unknown) => Validate)(externalSchemas, options)
+    return (route: unknown) => {
+      let validate: Validate | undefined
+      // schemaEnv: Fastify then hands over the parent object, which lets the validator replace a root value
+      const lazy: Validate & { schemaEnv: boolean } = Object.assign(
+        (data: unknown, context?: unknown) => {
+          validate ??= compile(route)
+          const result = validate(data, context)
+          lazy.errors = validate.errors
+          return result
+        },
+        { errors: null as unknown, schemaEnv: true },
+      )
+      return lazy
+    }
+  }
+}
+
 const LIMIT_MESSAGES: Record<string, string> = {
   FST_REQ_FILE_TOO_LARGE: '图片不能超过5MB，请重新选择',
   FST_FILES_LIMIT: '一次只能上传一张图片',
@@ -136,6 +175,8 @@ const LIMIT_MESSAGES: Record<string, string> = {
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(opts.log),
+    logController: new OneLinePerRequest(),
+    schemaController: { compilersFactory: { buildValidator: validatorsOnFirstUse() as never } },
     bodyLimit: 256 * 1024,
     ...serverOptions({ ...DEFAULT_TIMEOUTS, ...opts.timeouts }, opts.trustProxy),
   })
@@ -181,11 +222,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 10, fieldSize: 1024, parts: 11 } })
 
-  app.addHook('preValidation', async (req) => {
+  // hooks of every request take the callback form: no promise to settle per hook and request
+  app.addHook('preValidation', (req, _reply, done) => {
     if (req.body === undefined || req.body === null) req.body = {}
+    done()
   })
-  app.addHook('onSend', async (_req, reply) => {
+  app.addHook('onSend', (_req, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff')
+    done(null, payload)
   })
 
   app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {

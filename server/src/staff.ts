@@ -15,6 +15,7 @@ import { settingsCommands } from './staff/settings'
 import { fileCommands } from './staff/backup'
 import { agentCommands } from './staff/agents'
 import { staffAccountCommands } from './staff/staff-accounts'
+import { totalsCommands } from './staff/totals'
 
 /** Every command, by name; each domain keeps its own in staff/. */
 export const commands: Record<string, StaffCommand> = {
@@ -29,6 +30,7 @@ export const commands: Record<string, StaffCommand> = {
   ...settingsCommands,
   ...agentCommands,
   ...staffAccountCommands,
+  ...totalsCommands,
 }
 
 export function usage(): string {

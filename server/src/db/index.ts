@@ -5,6 +5,9 @@ import { migrations } from './migrations'
 
 export type Db = Database.Database
 
+/** Called with every connection openDb opens (the test suite checks the kept totals of each). */
+export const connectionHooks: ((db: Db) => void)[] = []
+
 /** Opens (and creates) the database file, or an in-memory one for ":memory:". */
 export function openDb(file: string): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
@@ -14,6 +17,7 @@ export function openDb(file: string): Db {
   db.pragma('synchronous = FULL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
+  for (const hook of connectionHooks) hook(db)
   return db
 }
 

@@ -484,4 +484,63 @@ export const migrations: readonly string[] = [
   CREATE INDEX audit_log_action ON audit_log(action, id);
   CREATE INDEX audit_log_object ON audit_log(object_type, object_id, id);
   `,
+  // totals kept beside the rows instead of counted on every read: an agent's customers (all of
+  // them, and the effective ones, status 1) and each of its ledgers (entries, cents, claimed
+  // cents). Triggers move them in the statement, so in the transaction, of every write of the rows;
+  // `npm run staff -- recount` compares them with the rows and mends a difference.
+  `
+  CREATE TABLE customer_counts (
+    user_id   INTEGER PRIMARY KEY REFERENCES users(id),
+    total     INTEGER NOT NULL DEFAULT 0,
+    effective INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE commission_totals (
+    user_id       INTEGER NOT NULL REFERENCES users(id),
+    kind          INTEGER NOT NULL,
+    entries       INTEGER NOT NULL DEFAULT 0,
+    cents         INTEGER NOT NULL DEFAULT 0,
+    claimed_cents INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (user_id, kind)
+  ) WITHOUT ROWID;
+
+  INSERT INTO customer_counts (user_id, total, effective)
+    SELECT user_id, COUNT(*), SUM(status = 1) FROM customers GROUP BY user_id;
+  INSERT INTO commission_totals (user_id, kind, entries, cents, claimed_cents)
+    SELECT user_id, kind, COUNT(*), SUM(cents), SUM(CASE WHEN state = 1 THEN cents ELSE 0 END) FROM commissions GROUP BY user_id, kind;
+
+  CREATE TRIGGER customer_counts_insert AFTER INSERT ON customers BEGIN
+    INSERT INTO customer_counts (user_id, total, effective) VALUES (NEW.user_id, 1, NEW.status = 1)
+      ON CONFLICT (user_id) DO UPDATE SET total = total + 1, effective = effective + excluded.effective;
+  END;
+  CREATE TRIGGER customer_counts_delete AFTER DELETE ON customers BEGIN
+    UPDATE customer_counts SET total = total - 1, effective = effective - (OLD.status = 1) WHERE user_id = OLD.user_id;
+  END;
+  CREATE TRIGGER customer_counts_update AFTER UPDATE OF user_id, status ON customers
+    WHEN OLD.user_id IS NOT NEW.user_id OR (OLD.status = 1) IS NOT (NEW.status = 1) BEGIN
+    UPDATE customer_counts SET total = total - 1, effective = effective - (OLD.status = 1) WHERE user_id = OLD.user_id;
+    INSERT INTO customer_counts (user_id, total, effective) VALUES (NEW.user_id, 1, NEW.status = 1)
+      ON CONFLICT (user_id) DO UPDATE SET total = total + 1, effective = effective + excluded.effective;
+  END;
+
+  CREATE TRIGGER commission_totals_insert AFTER INSERT ON commissions BEGIN
+    INSERT INTO commission_totals (user_id, kind, entries, cents, claimed_cents)
+      VALUES (NEW.user_id, NEW.kind, 1, NEW.cents, CASE WHEN NEW.state = 1 THEN NEW.cents ELSE 0 END)
+      ON CONFLICT (user_id, kind) DO UPDATE SET entries = entries + 1, cents = cents + excluded.cents,
+        claimed_cents = claimed_cents + excluded.claimed_cents;
+  END;
+  CREATE TRIGGER commission_totals_delete AFTER DELETE ON commissions BEGIN
+    UPDATE commission_totals SET entries = entries - 1, cents = cents - OLD.cents,
+      claimed_cents = claimed_cents - CASE WHEN OLD.state = 1 THEN OLD.cents ELSE 0 END
+      WHERE user_id = OLD.user_id AND kind = OLD.kind;
+  END;
+  CREATE TRIGGER commission_totals_update AFTER UPDATE OF user_id, kind, cents, state ON commissions BEGIN
+    UPDATE commission_totals SET entries = entries - 1, cents = cents - OLD.cents,
+      claimed_cents = claimed_cents - CASE WHEN OLD.state = 1 THEN OLD.cents ELSE 0 END
+      WHERE user_id = OLD.user_id AND kind = OLD.kind;
+    INSERT INTO commission_totals (user_id, kind, entries, cents, claimed_cents)
+      VALUES (NEW.user_id, NEW.kind, 1, NEW.cents, CASE WHEN NEW.state = 1 THEN NEW.cents ELSE 0 END)
+      ON CONFLICT (user_id, kind) DO UPDATE SET entries = entries + 1, cents = cents + excluded.cents,
+        claimed_cents = claimed_cents + excluded.claimed_cents;
+  END;
+  `,
 ]

@@ -2,7 +2,8 @@
  * Commission: what an agent earns for an invitee (promotion), for its own customer's deal (direct
  * sales) and for a subordinate's customer's deal (distribution); claiming an entry moves it into the
  * withdrawable balance. Amounts are integer cents, rates hundredths of a percent (300 = 3%). Every
- * total is a sum of entries, so total = claimed + not claimed always holds.
+ * total is a sum of entries, so total = claimed + not claimed always holds; an agent's ledger totals
+ * are kept beside the entries (commission_totals, moved by the database with every entry written).
  */
 import { commissionNotice } from './reminders'
 import { sql, type Db } from '../db'
@@ -197,13 +198,20 @@ interface Sums {
   n: number
 }
 
+/** A ledger's totals: the agent's kept ones, or one subordinate's share of them counted from its entries. */
 function sumsOf(db: Db, userId: number, kind: Kind, sourceUserId?: number): Sums {
-  const bySource = sourceUserId === undefined ? '' : ' AND source_user_id = ?'
+  if (sourceUserId === undefined) {
+    const kept = sql(db, 'SELECT cents AS total, claimed_cents AS claimed, entries AS n FROM commission_totals WHERE user_id = ? AND kind = ?').get(
+      userId,
+      kind,
+    ) as Sums | undefined
+    return kept ?? { total: 0, claimed: 0, n: 0 }
+  }
   return sql(
     db,
     `SELECT COALESCE(SUM(cents), 0) AS total, COALESCE(SUM(CASE WHEN state = 1 THEN cents END), 0) AS claimed, COUNT(*) AS n
-     FROM commissions WHERE user_id = ? AND kind = ?${bySource}`,
-  ).get(...(sourceUserId === undefined ? [userId, kind] : [userId, kind, sourceUserId])) as Sums
+     FROM commissions WHERE user_id = ? AND kind = ? AND source_user_id = ?`,
+  ).get(userId, kind, sourceUserId) as Sums
 }
 
 /** A ledger's three totals under the names its screen reads: total, not claimed, claimed. */

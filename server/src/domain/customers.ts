@@ -59,11 +59,17 @@ export function listCustomers(db: Db, q: ListQuery) {
     params.push(p, p)
   }
   const base = where.join(' AND ')
-  const counts = sql(db, 
-      `SELECT COUNT(*) AS total, COALESCE(SUM(c.status = 1), 0) AS effective, COALESCE(SUM(c.status <> 1), 0) AS deal
-       FROM customers c WHERE ${base}`,
-    )
-    .get(...params) as { total: number; effective: number; deal: number }
+  // without a search text the counts are the agent's kept ones; a search counts what it matches
+  const counts =
+    q.search === ''
+      ? ((sql(db, 'SELECT total, effective, total - effective AS deal FROM customer_counts WHERE user_id = ?').get(q.userId) as
+          | { total: number; effective: number; deal: number }
+          | undefined) ?? { total: 0, effective: 0, deal: 0 })
+      : (sql(
+          db,
+          `SELECT COUNT(*) AS total, COALESCE(SUM(c.status = 1), 0) AS effective, COALESCE(SUM(c.status <> 1), 0) AS deal
+           FROM customers c WHERE ${base}`,
+        ).get(...params) as { total: number; effective: number; deal: number })
   const filter = q.type === 1 ? ' AND c.status = 1' : q.type === 2 ? ' AND c.status <> 1' : ''
   const rows = sql(db, 
       `SELECT ${COLUMNS} FROM customers c JOIN users u ON u.id = c.user_id

@@ -11,16 +11,49 @@ export const MAX_SESSIONS = 5
 // Sliding the lifetime writes to the database; once a minute per token is close enough.
 const TOUCH_MS = 60_000
 
+/**
+ * Recently seen tokens, so that a request does not look its token up again: per database, by the
+ * token's hash, for a few seconds and never past the next touch. Every end of a session made on
+ * this connection empties it at once (revokeTokens, revokeToken, the cap of issueToken, the
+ * expiry sweep), and so does any write of another connection (a staff command, another server
+ * process), which SQLite's data_version reports.
+ */
+const CACHE_MS = 10_000
+const CACHE_ENTRIES = 10_000
+interface Seen {
+  userId: number
+  lastUsed: number
+  seenAt: number
+}
+const caches = new WeakMap<Db, { version: number; seen: Map<string, Seen> }>()
+
+function cacheOf(db: Db) {
+  const version = sql(db, 'PRAGMA data_version').get() as { data_version: number }
+  let cache = caches.get(db)
+  if (!cache) caches.set(db, (cache = { version: version.data_version, seen: new Map() }))
+  else if (cache.version !== version.data_version) {
+    cache.version = version.data_version
+    cache.seen.clear()
+  }
+  return cache.seen
+}
+
+/** Forgets every recently seen token of the database: call it with every end of a session. */
+function forgetSeen(db: Db): void {
+  caches.get(db)?.seen.clear()
+}
+
 /** A new session token: 32 random bytes; only its hash is kept. The agent's oldest sessions beyond the cap end. */
 export function issueToken(db: Db, userId: number, now: number): string {
   const token = randomBytes(32).toString('hex')
   db.transaction(() => {
     sql(db, 'INSERT INTO tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(digest(token), userId, now, now)
-    sql(
+    const ended = sql(
       db,
       `DELETE FROM tokens WHERE user_id = ? AND token_hash NOT IN
          (SELECT token_hash FROM tokens WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
-    ).run(userId, userId, MAX_SESSIONS)
+    ).run(userId, userId, MAX_SESSIONS).changes
+    if (ended > 0) forgetSeen(db)
   }).immediate()
   return token
 }
@@ -29,20 +62,31 @@ export function issueToken(db: Db, userId: number, now: number): string {
 export function userIdForToken(db: Db, token: string, now = Date.now(), lifetimeMs = DEFAULT_SESSION_MS): number | undefined {
   if (!/^[0-9a-f]{64}$/.test(token)) return undefined
   const hash = digest(token)
+  const cache = cacheOf(db)
+  const seen = cache.get(hash)
+  if (seen && now >= seen.seenAt && now - seen.seenAt < CACHE_MS && now >= seen.lastUsed && now - seen.lastUsed < Math.min(TOUCH_MS, lifetimeMs)) return seen.userId
   const row = sql(db, 'SELECT user_id, created_at, last_used_at FROM tokens WHERE token_hash = ?').get(hash) as
     | { user_id: number; created_at: number; last_used_at: number | null }
     | undefined
   if (!row) return undefined
   const lastUsed = row.last_used_at ?? row.created_at
   if (now - lastUsed > lifetimeMs) {
+    cache.delete(hash)
     sql(db, 'DELETE FROM tokens WHERE token_hash = ?').run(hash)
     return undefined
   }
-  if (now - lastUsed >= TOUCH_MS) sql(db, 'UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(now, hash)
+  let used = lastUsed
+  if (now - lastUsed >= TOUCH_MS) {
+    sql(db, 'UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(now, hash)
+    used = now
+  }
+  if (cache.size >= CACHE_ENTRIES) cache.clear()
+  cache.set(hash, { userId: row.user_id, lastUsed: used, seenAt: now })
   return row.user_id
 }
 
 export function revokeTokens(db: Db, userId: number): number {
+  forgetSeen(db)
   return sql(db, 'DELETE FROM tokens WHERE user_id = ?').run(userId).changes
 }
 
@@ -62,10 +106,12 @@ export function liveSessions(db: Db, userId: number, now: number, lifetimeMs = D
 
 /** Removes sessions past their lifetime (they are refused anyway). */
 export function forgetExpiredTokens(db: Db, now: number, lifetimeMs = DEFAULT_SESSION_MS): number {
+  forgetSeen(db)
   return sql(db, 'DELETE FROM tokens WHERE COALESCE(last_used_at, created_at) < ?').run(now - lifetimeMs).changes
 }
 
 /** Ends one session (a logout); the agent's other sessions stay. */
 export function revokeToken(db: Db, token: string): void {
+  forgetSeen(db)
   sql(db, 'DELETE FROM tokens WHERE token_hash = ?').run(digest(token))
 }

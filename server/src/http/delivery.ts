@@ -1,7 +1,7 @@
 /**
  * How answers travel to a phone on a slow line.
- * - JSON answers of a kilobyte and more go compressed (brotli, else gzip) to a client that accepts it
- *   (a page of customers shrinks to a seventh). The hook is attached to each route after every other send hook of the
+ * - JSON answers larger than the first round trip carries go compressed (brotli, else gzip) to a
+ *   client that accepts it. The hook is attached to each route after every other send hook of the
  *   route, so that what the idempotency guard keeps is the answer itself, never its compressed form.
  * - The app's page comes with what its first screens wait on. The launch screen and the home tab
  *   both open with the advertising pictures: the list is in the page (a JSON script element that the
@@ -13,8 +13,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import { promisify } from 'node:util'
-import { brotliCompress as brotliCompressCallback, constants as zlibConstants, gzip as gzipCallback } from 'node:zlib'
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
 import { apiUrls } from '@brelvo/contract/endpoints'
 import { PRIMED_ANSWERS_ID, type PrimedAnswer } from '@brelvo/contract/limits'
 import { adsList } from '../routes/content'
@@ -22,11 +21,17 @@ import { IMAGE_FILE } from '../routes/uploads'
 import type { Ctx } from './context'
 import { ok } from './envelope'
 
-const gzip = promisify(gzipCallback)
-const brotli = promisify(brotliCompressCallback)
-// a quick brotli: answers are compressed as they are sent
-const BROTLI = { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } }
-const MIN_BYTES = 1024
+/**
+ * When compressing pays, measured on this server (the README's speed section): a page of ten
+ * customers (3.2 kB) becomes 650 B at brotli quality 4 in about 40 µs, as much time as the rest of
+ * its answer, which at 64 connections cut the list's requests/s by a third. A phone gains nothing
+ * from it below the first round trip's window (ten segments of 1,460 bytes, RFC 6928): such an
+ * answer arrives in one round trip compressed or not. Larger answers (rich texts, long pages) go
+ * compressed. The page is compressed from a kilobyte, at quality 5, as the first screens' speed
+ * was measured with it.
+ */
+export const JSON_COMPRESSION = { minBytes: 10 * 1460, quality: 4 }
+const PAGE_COMPRESSION = { minBytes: 1024, quality: 5 }
 /** the list that the launch screen and the home carousel show */
 const FIRST_SCREENS_ADS = 2
 
@@ -35,20 +40,34 @@ function encodingFor(req: FastifyRequest): 'br' | 'gzip' | null {
   return /\bbr\b/i.test(accepted) ? 'br' : /\bgzip\b/i.test(accepted) ? 'gzip' : null
 }
 
-/** A text of a kilobyte and more, compressed when the client accepts brotli or gzip. */
-async function compressed(req: FastifyRequest, reply: FastifyReply, text: string): Promise<string | Buffer> {
-  if (Buffer.byteLength(text) < MIN_BYTES) return text
+/**
+ * A text from `minBytes` on, compressed when the client accepts brotli or gzip. Answers are small:
+ * compressing them at once costs less than handing them to the thread pool, which made and tore
+ * down a brotli coder for each (a tenth of an answer's time).
+ */
+function compressed(req: FastifyRequest, reply: FastifyReply, text: string, how: { minBytes: number; quality: number }): string | Buffer {
+  if (Buffer.byteLength(text) < how.minBytes) return text
   reply.header('Vary', 'Accept-Encoding')
   const encoding = encodingFor(req)
   if (!encoding || reply.getHeader('content-encoding')) return text
   reply.header('Content-Encoding', encoding)
   reply.removeHeader('content-length')
-  return encoding === 'br' ? brotli(text, BROTLI) : gzip(text)
+  if (encoding === 'gzip') return gzipSync(text)
+  const bytes = Buffer.from(text)
+  return brotliCompressSync(bytes, {
+    params: { [zlibConstants.BROTLI_PARAM_QUALITY]: how.quality, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+  })
 }
 
-async function compressJson(req: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
-  if (typeof payload !== 'string' || !/^application\/json\b/.test(String(reply.getHeader('content-type') ?? ''))) return payload
-  return compressed(req, reply, payload)
+function compressJson(req: FastifyRequest, reply: FastifyReply, payload: unknown, done: (err: Error | null, payload?: unknown) => void): void {
+  if (typeof payload !== 'string' || !/^application\/json\b/.test(String(reply.getHeader('content-type') ?? ''))) return done(null, payload)
+  let sent: string | Buffer
+  try {
+    sent = compressed(req, reply, payload, JSON_COMPRESSION)
+  } catch (err) {
+    return done(err as Error)
+  }
+  done(null, sent)
 }
 
 /** Registers the JSON compression; call it after every other hook that attaches to routes. */
@@ -104,7 +123,7 @@ export function installAppPage(app: FastifyInstance, ctx: Ctx, appDir: string, h
     if (picture) reply.header('Link', `<${picture}>; rel=preload; as=image; fetchpriority=high`)
     html = withShellBanner(html, ads.length, picture)
     reply.headers(headers).type('text/html; charset=utf-8')
-    return reply.send(await compressed(req, reply, html))
+    return reply.send(compressed(req, reply, html, PAGE_COMPRESSION))
   }
   app.get('/', page)
   app.get('/index.html', page)

@@ -7,6 +7,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
 import { TypeCompiler } from '@sinclair/typebox/compiler'
+import fastJson from 'fast-json-stringify'
 import { endpoints, type EndpointName, type Endpoints } from '@brelvo/contract/endpoints'
 import type { Envelope } from '@brelvo/contract/envelope'
 import type { UserRow } from '../domain/users'
@@ -37,6 +38,25 @@ export function envelopeSchema(data: TSchema) {
   return Type.Object({ code: Type.Integer(), msg: Type.String(), data: Type.Union([data, Type.Null()]) })
 }
 
+/**
+ * Writes an endpoint's answers: the success shape compiled once, a refusal (null `data`) by a
+ * shape of its own. Serialising against the union of both would validate every answer's `data` to
+ * choose the branch, which took half of an answer's time; the union stays the documented schema.
+ */
+let refusal: ((payload: unknown) => string) | undefined
+function answerSerializer(data: TSchema): (payload: unknown) => string {
+  // compiled on an endpoint's first answer, so that a start does not wait for all of them
+  let success: ((payload: unknown) => string) | undefined
+  return (payload) => {
+    if ((payload as { data?: unknown }).data == null) {
+      refusal ??= fastJson(Type.Object({ code: Type.Integer(), msg: Type.String(), data: Type.Null() }) as never)
+      return refusal(payload)
+    }
+    success ??= fastJson(Type.Object({ code: Type.Integer(), msg: Type.String(), data }) as never)
+    return success(payload)
+  }
+}
+
 /** Thrown when a handler answered what the endpoint's answer schema does not allow (checked answers only). */
 export class AnswerMismatch extends Error {}
 
@@ -53,10 +73,12 @@ function routesOn<R>(app: FastifyInstance, checkAnswers: boolean, authed = false
       const answer = envelopeSchema(e.data)
       const check = checkAnswers ? TypeCompiler.Compile(answer) : undefined
       const security = authed ? SESSION : options?.tokenOptional ? SESSION_OPTIONAL : NO_SESSION
+      const serialize = answerSerializer(e.data)
       app.route({
         method: e.method,
         url: `/api${e.path}`,
         schema: { [e.method === 'GET' ? 'querystring' : 'body']: e.body, response: { 200: answer }, security },
+        serializerCompiler: ({ httpStatus }) => (httpStatus === '200' ? serialize : JSON.stringify),
         ...(check && {
           preSerialization: async (_req: FastifyRequest, reply: FastifyReply, payload: unknown) => {
             if (reply.statusCode !== 200 || check.Check(payload)) return payload

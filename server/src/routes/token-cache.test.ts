@@ -1,0 +1,75 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { CODE_SESSION_ENDED } from '@brelvo/contract/envelope'
+import { buildApp } from '../app'
+import { migrate, openDb } from '../db'
+import { fileCancellation, settleCancellation } from '../domain/cancellations'
+import { issueToken } from '../domain/tokens'
+import { createUser, setBlocked } from '../domain/users'
+import { runStaffCommand } from '../staff'
+import { makeApp, START, TEST_SCRYPT_N } from '../test/helper'
+
+const PHONE = '13912345678'
+type T = Awaited<ReturnType<typeof makeApp>>
+
+/** Verifies the own number, then confirms the new one with its code. */
+async function changePhone(t: T, token: string, id: number) {
+  await t.call('GetVerifyCodes', { mobile: PHONE, type: '4', user_id: id, event: 'changemobile1' }, token)
+  await t.call('postUserCheckVerifyCode', { mobile: PHONE, captcha: t.lastCode(PHONE)! }, token)
+  await t.call('GetVerifyCode', { is_test: 1, mobile: '13712345678', type: '5', event: 'changemobile' }, token)
+  return t.call('PostUserUpdateMobile', { mobile: '13712345678', captcha: t.lastCode('13712345678')! }, token)
+}
+
+describe('a token seen a moment ago', () => {
+  it.each<[string, (t: T, me: { id: number; token: string }) => Promise<unknown> | unknown]>([
+    ['logout', (t, me) => t.call('postUserLogout', {}, me.token)],
+    ['password change', (t, me) => t.call('postForgetPasswordCodes', { oldpassword: 'abc123', newpassword: 'xyz789', password: 'xyz789' }, me.token)],
+    ['phone change', (t, me) => changePhone(t, me.token, me.id)],
+    ['block', (t, me) => setBlocked(t.db, me.id, START)],
+    ['cancellation', (t, me) => {
+      fileCancellation(t.db, me.id, '其他原因', START)
+      const { id } = t.db.prepare('SELECT id FROM cancellations WHERE user_id = ?').get(me.id) as { id: number }
+      expect(settleCancellation(t.db, id, true, START)).toBe(true)
+    }],
+    ['the cap of live sessions', (t, me) => Array.from({ length: 5 }, (_, i) => issueToken(t.db, me.id, START + 1 + i))],
+  ])('is refused at the next request after a %s', async (_name, change) => {
+    const t = await makeApp()
+    const me = await t.agent({ mobile: PHONE, password: 'abc123' })
+    // seen twice: the second answer comes from what the first left behind
+    for (let i = 0; i < 2; i++) expect((await t.call('getUserinfo', {}, me.token)).code).toBe(1)
+    t.advance(1)
+    await change(t, me)
+    expect((await t.call('getUserinfo', {}, me.token)).code).toBe(CODE_SESSION_ENDED)
+  })
+})
+
+describe('a token seen a moment ago by a server on a database file', () => {
+  const dirs: string[] = []
+  afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true })))
+
+  it.each([
+    ['logout', ['logout', PHONE]],
+    ['block', ['block', PHONE]],
+  ])('is refused at the next request after a staff %s from another process', async (_name, command) => {
+    const dir = mkdtempSync(join(tmpdir(), 'brelvo-token-cache-'))
+    dirs.push(dir)
+    const file = join(dir, 'brelvo.db')
+    const db = openDb(file)
+    migrate(db)
+    const id = createUser(db, { mobile: PHONE, nickname: '小李', passwordHash: null }, START)
+    const token = issueToken(db, id, START)
+    const app = await buildApp({ db, uploadDir: join(dir, 'upload'), fontFiles: [], scryptN: TEST_SCRYPT_N, now: () => START + 1000 })
+    const info = async () => (await app.inject({ method: 'POST', url: '/api/user/getUserinfo', headers: { token }, payload: {} })).json()
+    try {
+      for (let i = 0; i < 2; i++) expect((await info()).code).toBe(1)
+      // the staff command opens the file on a connection of its own, as it does from the shell
+      expect(runStaffCommand(command, file, START + 1000).ok).toBe(true)
+      expect((await info()).code).toBe(CODE_SESSION_ENDED)
+    } finally {
+      await app.close()
+      db.close()
+    }
+  })
+})
