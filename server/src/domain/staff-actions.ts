@@ -16,6 +16,7 @@ import { recordStage, type Stage } from './leads'
 import { yuan } from './money'
 import { setSetting, setting } from './settings'
 import { publishRelease } from './site'
+import { revokeSession, revokeTokens } from './tokens'
 import { createUser, setBlocked, userById, userByMobile } from './users'
 import { reviewWithdrawal, type ReviewAction, type ReviewOutcome } from './wallet'
 
@@ -77,10 +78,8 @@ export function setAgentRole(db: Db, actor: Actor, agentId: number, role: number
 export function endAgentSessions(db: Db, actor: Actor, agentId: number, sessionId: number | undefined, now: number): number | undefined {
   return audited(db, () => {
     if (!userById(db, agentId)) return undefined
-    const ended =
-      sessionId === undefined
-        ? sql(db, 'DELETE FROM tokens WHERE user_id = ?').run(agentId).changes
-        : sql(db, 'DELETE FROM tokens WHERE user_id = ? AND rowid = ?').run(agentId, sessionId).changes
+    // through the token module, which forgets the tokens it saw a moment ago
+    const ended = sessionId === undefined ? revokeTokens(db, agentId) : revokeSession(db, agentId, sessionId)
     if (ended > 0) {
       audit(db, actor, { action: 'agent.logout', objectType: 'agent', objectId: agentId, after: { session: sessionId ?? 'all', ended } }, now)
     }

@@ -90,6 +90,12 @@ export function revokeTokens(db: Db, userId: number): number {
   return sql(db, 'DELETE FROM tokens WHERE user_id = ?').run(userId).changes
 }
 
+/** Ends one session of the agent by its row (what staff see of it); answers 1 when it was live. */
+export function revokeSession(db: Db, userId: number, sessionId: number): number {
+  forgetSeen(db)
+  return sql(db, 'DELETE FROM tokens WHERE user_id = ? AND rowid = ?').run(userId, sessionId).changes
+}
+
 export interface SessionRow {
   created_at: number
   last_used_at: number

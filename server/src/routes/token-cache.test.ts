@@ -7,6 +7,8 @@ import { buildApp } from '../app'
 import { migrate, openDb } from '../db'
 import { fileCancellation, settleCancellation } from '../domain/cancellations'
 import { issueToken } from '../domain/tokens'
+import { CLI } from '../domain/audit'
+import { endAgentSessions } from '../domain/staff-actions'
 import { createUser, setBlocked } from '../domain/users'
 import { runStaffCommand } from '../staff'
 import { makeApp, START, TEST_SCRYPT_N } from '../test/helper'
@@ -32,6 +34,11 @@ describe('a token seen a moment ago', () => {
       fileCancellation(t.db, me.id, '其他原因', START)
       const { id } = t.db.prepare('SELECT id FROM cancellations WHERE user_id = ?').get(me.id) as { id: number }
       expect(settleCancellation(t.db, id, true, START)).toBe(true)
+    }],
+    ['staff ending all its sessions', (t, me) => expect(endAgentSessions(t.db, CLI, me.id, undefined, START)).toBe(1)],
+    ['staff ending that one session', (t, me) => {
+      const { rowid } = t.db.prepare('SELECT rowid FROM tokens WHERE user_id = ?').get(me.id) as { rowid: number }
+      expect(endAgentSessions(t.db, CLI, me.id, rowid, START)).toBe(1)
     }],
     ['the cap of live sessions', (t, me) => Array.from({ length: 5 }, (_, i) => issueToken(t.db, me.id, START + 1 + i))],
   ])('is refused at the next request after a %s', async (_name, change) => {
