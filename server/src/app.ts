@@ -1,4 +1,5 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import AjvCompiler from '@fastify/ajv-compiler'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -10,7 +11,7 @@ import { findCjkFonts } from './domain/fonts'
 import type { Ctx, SmsMessage } from './http/context'
 import { refusal, Refusal } from './http/envelope'
 import { AnswerMismatch, registerRoutes } from './http/route'
-import { validationMessage } from './http/validation'
+import { validationMessage, withSafeNumbers } from './http/validation'
 import { wechatApi, type WechatVerifier } from './http/wechat'
 import { authRoutes } from './routes/auth'
 import { customerRoutes } from './routes/customers'
@@ -125,6 +126,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(opts.log),
     bodyLimit: 256 * 1024,
+    schemaController: { compilersFactory: { buildValidator: withSafeNumbers(AjvCompiler() as never) as never } },
     ...serverOptions({ ...DEFAULT_TIMEOUTS, ...opts.timeouts }, opts.trustProxy),
   })
 

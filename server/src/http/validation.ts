@@ -34,3 +34,52 @@ export function validationMessage(errors: FastifySchemaValidationError[], bodySc
       return `${label}格式不正确`
   }
 }
+
+/**
+ * The first number in a checked body that no field can mean (a path such as "/page"), or none.
+ * Ajv turns the texts "Infinity" and "1e309" into Infinity when it coerces a form field and then
+ * skips the field's minimum and maximum for a number that is not finite; and past 2^53 an integer
+ * is no longer the one that was sent. Every number of a body is an integer well inside that range.
+ */
+function unsafeNumberAt(data: unknown, path: string, depth = 0): string | undefined {
+  if (typeof data === 'number') return Number.isFinite(data) && Math.abs(data) <= Number.MAX_SAFE_INTEGER ? undefined : path
+  if (data === null || typeof data !== 'object' || depth > 32) return undefined
+  for (const [key, value] of Object.entries(data)) {
+    const at = unsafeNumberAt(value, `${path}/${key}`, depth + 1)
+    if (at !== undefined) return at
+  }
+  return undefined
+}
+
+interface Validator {
+  (data: unknown, dataCtx?: unknown): unknown
+  errors?: unknown
+  schemaEnv?: unknown
+}
+type Compile = (route: { schema: unknown; method?: string; url?: string; httpPart?: string }) => Validator
+type ValidatorFactory = (externalSchemas: never, options?: never) => Compile
+
+/**
+ * Fastify's validator compiler with one more check after Ajv's: a body (or query) whose numbers are
+ * not all finite and safe is refused as a malformed field, with that field's message.
+ */
+export function withSafeNumbers(factory: ValidatorFactory): ValidatorFactory {
+  return (externalSchemas, options) => {
+    const compile = factory(externalSchemas, options)
+    return (route) => {
+      const validate = compile(route)
+      const check: Validator = (data, dataCtx) => {
+        const passed = validate(data, dataCtx)
+        check.errors = validate.errors
+        if (passed !== true) return passed
+        const at = unsafeNumberAt(data, '')
+        if (at === undefined) return true
+        check.errors = [{ keyword: 'type', instancePath: at, schemaPath: '#', params: { type: 'integer' }, message: 'must be a safe integer' }]
+        return false
+      }
+      // Fastify hands Ajv's own validators the request as the parent of the body, so coercion can replace it
+      if (validate.schemaEnv) check.schemaEnv = validate.schemaEnv
+      return check
+    }
+  }
+}
