@@ -14,10 +14,10 @@ test.describe('the main journey in three engines', () => {
   })
 
   for (const [name, open] of [['WebKitGTK', webkit], ['Firefox ESR', firefox]] as const) {
-    test(name, async ({ page, server }) => {
+    test(name, async ({ request, server }) => {
       const lacking = missing(open === webkit ? 'webkit' : 'firefox')
       if (lacking) throw new Error(`${name} needs ${lacking} (Debian: webkit2gtk-driver, xvfb, firefox-esr; .ci/run installs them)`)
-      const start = await prepare(server, (n) => registerCustomers(page.request, n))
+      const start = await prepare(server, (n) => registerCustomers(request, n))
       const engine = await open()
       try {
         await mainJourney(new Phone(engine), server, start)
