@@ -56,6 +56,15 @@ describe('the upload quota', () => {
     for (let i = 0; i < 11; i++) answers.push((await upload(me.token, big, `10.0.0.${i}`)).code)
     expect(answers).toEqual([...Array(10).fill(1), 0])
   })
+
+  it('holds for uploads sent at the same time, which are decoded side by side', async () => {
+    const { t, me, upload } = await withAgent()
+    const big = await picture('png', 1340, 1200, randomBytes(1340 * 1200 * 3))
+    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => upload(me.token, big, `10.0.1.${i}`)))
+    expect(answers.filter((a) => a.code === 1)).toHaveLength(10)
+    expect(answers.filter((a) => a.code === 0).map((a) => a.msg)).toEqual([OVER.msg, OVER.msg])
+    expect(t.db.prepare('SELECT COUNT(*) AS n FROM uploads WHERE user_id = ?').get(me.id)).toEqual({ n: 10 })
+  })
 })
 
 describe('the sweep of stored files', () => {
