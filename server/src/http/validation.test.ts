@@ -1,5 +1,13 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { Writable } from 'node:stream'
 import { describe, expect, it } from 'vitest'
 import { endpoints, type EndpointName } from '@brelvo/contract/endpoints'
+import { buildApp } from '../app'
+import { migrate, openDb } from '../db'
+import { issueToken } from '../domain/tokens'
+import { createUser } from '../domain/users'
 import { makeApp } from '../test/helper'
 
 /** Texts and numbers that name no page, size or record. */
@@ -42,5 +50,34 @@ describe('integer fields', () => {
     const answer = await t.call('getCustomerList', { page }, me.token)
     expect(answer.code).toBe(1)
     expect(answer.data?.page).toBe(Number(page))
+  })
+
+  it('logs a refused number as a request, never as a server error', async () => {
+    const lines: { level: number; msg: string }[] = []
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        for (const line of String(chunk).split('\n').filter(Boolean)) lines.push(JSON.parse(line))
+        done()
+      },
+    })
+    const db = openDb(':memory:')
+    migrate(db)
+    const uploadDir = mkdtempSync(join(tmpdir(), 'brelvo-validation-'))
+    const app = await buildApp({ db, uploadDir, log: { stream }, fontFiles: [] })
+    try {
+      const token = issueToken(db, createUser(db, { nickname: 'a', mobile: '13900000001', passwordHash: null }, Date.now()), Date.now())
+      for (const [name, field] of FIELDS) {
+        for (const value of HOSTILE) {
+          const res = await app.inject({ method: 'POST', url: `/api${endpoints[name].path}`, headers: { token }, payload: { [field]: value } })
+          expect(res.json().code).toBe(0)
+        }
+      }
+      expect(lines.filter((l) => l.level >= 50)).toEqual([])
+      expect(lines.filter((l) => l.msg === 'request completed').length).toBe(FIELDS.length * HOSTILE.length)
+    } finally {
+      await app.close()
+      db.close()
+      rmSync(uploadDir, { recursive: true, force: true })
+    }
   })
 })
