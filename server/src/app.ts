@@ -132,7 +132,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(opts.log),
     bodyLimit: 256 * 1024,
-    schemaController: { compilersFactory: { buildValidator: withSafeNumbers(AjvCompiler() as never) as never } },
+    schemaController: { compilersFactory: { buildValidator: withSafeNumbers(AjvCompiler()) } },
     ...serverOptions({ ...DEFAULT_TIMEOUTS, ...opts.timeouts }, opts.trustProxy),
   })
 

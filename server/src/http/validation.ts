@@ -1,3 +1,4 @@
+import type { ValidatorFactory } from '@fastify/ajv-compiler'
 import type { FastifySchemaValidationError } from 'fastify/types/schema'
 
 interface SchemaNode {
@@ -51,14 +52,6 @@ function unsafeNumberAt(data: unknown, path: string, depth = 0): string | undefi
   return undefined
 }
 
-interface Validator {
-  (data: unknown, dataCtx?: unknown): unknown
-  errors?: unknown
-  schemaEnv?: unknown
-}
-type Compile = (route: { schema: unknown; method?: string; url?: string; httpPart?: string }) => Validator
-type ValidatorFactory = (externalSchemas: never, options?: never) => Compile
-
 /**
  * Fastify's validator compiler with one more check after Ajv's: a body (or query) whose numbers are
  * not all finite and safe is refused as a malformed field, with that field's message.
@@ -68,15 +61,15 @@ export function withSafeNumbers(factory: ValidatorFactory): ValidatorFactory {
     const compile = factory(externalSchemas, options)
     return (route) => {
       const validate = compile(route)
-      const check: Validator = (data, dataCtx) => {
-        const passed = validate(data, dataCtx)
+      const check = ((data: unknown, dataCtx?: unknown) => {
+        const passed = (validate as (d: unknown, c?: unknown) => unknown)(data, dataCtx)
         check.errors = validate.errors
         if (passed !== true) return passed
         const at = unsafeNumberAt(data, '')
         if (at === undefined) return true
         check.errors = [{ keyword: 'type', instancePath: at, schemaPath: '#', params: { type: 'integer' }, message: 'must be a safe integer' }]
         return false
-      }
+      }) as typeof validate
       // Fastify hands Ajv's own validators the request as the parent of the body, so coercion can replace it
       if (validate.schemaEnv) check.schemaEnv = validate.schemaEnv
       return check
