@@ -44,6 +44,13 @@ describe('integer fields', () => {
     }
   })
 
+  it('ignores a field the body does not name, whatever number it holds', async () => {
+    const t = await makeApp()
+    const me = await t.agent({ mobile: '13900000001', password: 'abc123' })
+    const res = await t.app.inject({ method: 'POST', url: '/api/customer/getCustomerList', headers: { token: me.token, 'content-type': 'application/json' }, payload: '{"page":2,"extra":1e309}' })
+    expect(res.json()).toMatchObject({ code: 1, data: { page: 2 } })
+  })
+
   it.each(['2', ' 3 ', 4, String(100000)])('still takes the page %j as a number', async (page) => {
     const t = await makeApp()
     const me = await t.agent({ mobile: '13900000001', password: 'abc123' })

@@ -42,11 +42,13 @@ export function validationMessage(errors: FastifySchemaValidationError[], bodySc
  * skips the field's minimum and maximum for a number that is not finite; and past 2^53 an integer
  * is no longer the one that was sent. Every number of a body is an integer well inside that range.
  */
-function unsafeNumberAt(data: unknown, path: string, depth = 0): string | undefined {
+function unsafeNumberAt(data: unknown, path: string, fields?: Set<string>, depth = 0): string | undefined {
   if (typeof data === 'number') return Number.isFinite(data) && Math.abs(data) <= Number.MAX_SAFE_INTEGER ? undefined : path
   if (data === null || typeof data !== 'object' || depth > 32) return undefined
   for (const [key, value] of Object.entries(data)) {
-    const at = unsafeNumberAt(value, `${path}/${key}`, depth + 1)
+    // a field the body does not name is ignored, whatever it holds
+    if (fields && !fields.has(key)) continue
+    const at = unsafeNumberAt(value, `${path}/${key}`, undefined, depth + 1)
     if (at !== undefined) return at
   }
   return undefined
@@ -61,11 +63,13 @@ export function withSafeNumbers(factory: ValidatorFactory): ValidatorFactory {
     const compile = factory(externalSchemas, options)
     return (route) => {
       const validate = compile(route)
+      const properties = (route.schema as { properties?: Record<string, unknown> } | undefined)?.properties
+      const fields = properties ? new Set(Object.keys(properties)) : undefined
       const check = ((data: unknown, dataCtx?: unknown) => {
         const passed = (validate as (d: unknown, c?: unknown) => unknown)(data, dataCtx)
         check.errors = validate.errors
         if (passed !== true) return passed
-        const at = unsafeNumberAt(data, '')
+        const at = unsafeNumberAt(data, '', fields)
         if (at === undefined) return true
         check.errors = [{ keyword: 'type', instancePath: at, schemaPath: '#', params: { type: 'integer' }, message: 'must be a safe integer' }]
         return false
