@@ -36,6 +36,8 @@ interface Found {
   text: string
   value: string
   placeholder: string
+  /** where the click would go: left, top, width, height */
+  box: number[]
 }
 
 /**
@@ -71,7 +73,7 @@ function probe({ q, mark }: { q: Query; mark: string }): Found {
   const matches = all.filter(shown)
   for (const old of Array.from(document.querySelectorAll('[data-journey]'))) old.removeAttribute('data-journey')
   const el = matches[q.nth ?? 0]
-  if (!el) return { count: matches.length, clear: false, text: '', value: '', placeholder: '' }
+  if (!el) return { count: matches.length, clear: false, text: '', value: '', placeholder: '', box: [] }
   // WebKit's hit test names the button, not the text inside it
   const target = el.closest('button') ?? el
   target.setAttribute('data-journey', mark)
@@ -89,6 +91,7 @@ function probe({ q, mark }: { q: Query; mark: string }): Found {
     text: squash(el.textContent),
     value: (el as HTMLInputElement).value ?? '',
     placeholder: el.getAttribute('placeholder') ?? '',
+    box: [box.left, box.top, box.width, box.height].map(Math.round),
   }
 }
 
@@ -162,25 +165,44 @@ export class Phone {
     await this.until(`${n} of ${describe(q)}`, async () => ((await this.find(q)).count === n ? true : undefined))
   }
 
-  /** Clicks the match once nothing lies over it. */
-  async tap(q: Query): Promise<void> {
-    await this.until(`a click on ${describe(q)}`, async () => {
+  /**
+   * The match once it can take a click: nothing lies over it and it stands where it stood at the
+   * last look (a sheet still sliding in moves its buttons).
+   */
+  private actionable(q: Query, what: string) {
+    let before = ''
+    return this.until(what, async () => {
       const f = await this.find(q)
       if (f.count <= (q.nth ?? 0) || !f.clear) return undefined
-      await this.engine.click(f.selector)
-      return true
+      const at = f.box.join()
+      const still = at === before
+      before = at
+      return still ? f : undefined
     })
+  }
+
+  /** Clicks the match once nothing lies over it and it stands still. */
+  async tap(q: Query): Promise<void> {
+    await this.act(q, `a click on ${describe(q)}`, (selector) => this.engine.click(selector))
   }
 
   /** Types into the field; answers what the field then holds. */
   async fill(q: Query, text: string): Promise<string> {
-    await this.until(`typing into ${describe(q)}`, async () => {
-      const f = await this.find(q)
-      if (f.count <= (q.nth ?? 0) || !f.clear) return undefined
-      await this.engine.type(f.selector, text)
-      return true
-    })
+    await this.act(q, `typing into ${describe(q)}`, (selector) => this.engine.type(selector, text))
     return (await this.see(q)).value
+  }
+
+  /** Acts on the match once it is actionable; a screen that re-rendered it meanwhile gets three tries. */
+  private async act(q: Query, what: string, action: (selector: string) => Promise<void>): Promise<void> {
+    for (let attempt = 1; ; attempt++) {
+      const f = await this.actionable(q, what)
+      try {
+        await action(f.selector)
+        return
+      } catch (err) {
+        if (attempt >= 3) throw err
+      }
+    }
   }
 
   /**
