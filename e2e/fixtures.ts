@@ -1,9 +1,10 @@
-import { test as base, expect, type Page } from '@playwright/test'
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test'
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { apiUrls } from '../contract/endpoints'
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -111,6 +112,43 @@ export async function loginBySms(page: Page, server: BrelvoServer, mobile = DEMO
   await page.getByPlaceholder('请输入验证码').filter({ visible: true }).fill(server.smsCode(mobile, 'mobilelogin'))
   await visible('登录').tap()
   await expect(visible('个人中心')).toBeVisible()
+}
+
+/**
+ * Registers `count` more customers for the demo agent through the server, as the form would;
+ * answers the session token of the password login it used.
+ */
+export async function registerCustomers(request: APIRequestContext, count: number): Promise<string> {
+  const call = async (path: string, data: Record<string, unknown>, token = '') => {
+    const res = await request.post(`/api${path}`, { data, headers: { token } })
+    const body = (await res.json()) as { code: number; msg: string; data: unknown }
+    if (body.code !== 1) throw new Error(`${path}: ${body.msg}`)
+    return body.data
+  }
+  const login = (await call(apiUrls.postloginByAccount, { account: DEMO.mobile, password: DEMO.password })) as {
+    userinfo: { token: string }
+  }
+  const token = login.userinfo.token
+  const [estate] = (await call(apiUrls.getFloorList, {}, token)) as { label: string; value: number }[]
+  for (let i = 1; i <= count; i++) {
+    await call(
+      apiUrls.addCustomerData,
+      {
+        floor_id: estate.value,
+        floor_name: estate.label,
+        // one apartment is registered once: each customer another floor
+        floor_num: '1',
+        unit_num: '1',
+        storey_num: String(i),
+        room_num: '01',
+        username: `新客户${i}`,
+        area: '90',
+        message: '周末看房',
+      },
+      token,
+    )
+  }
+  return token
 }
 
 export { expect }

@@ -16,7 +16,7 @@ const ENTRIES = ['main', 'cli']
 // files the bundle opens beside itself at run time (worker threads)
 const BESIDE = ['domain/render-worker.mjs']
 // loaded from node_modules as they are: native add-ons and WebAssembly beside their code
-const EXTERNAL = ['better-sqlite3', '@resvg/resvg-js', '@jsquash/webp', 'wasm-feature-detect']
+const EXTERNAL = ['better-sqlite3', 'sharp', '@resvg/resvg-js', '@jsquash/webp', 'wasm-feature-detect']
 
 function newest(path) {
   if (!existsSync(path)) return 0

@@ -133,6 +133,8 @@ describe('served pages', () => {
     for (const rule of ["default-src 'self'", "script-src 'self'", "object-src 'none'", "base-uri 'none'"]) expect(csp).toContain(rule)
     expect(csp).not.toContain("script-src 'self' 'unsafe-inline'")
     expect(index.headers['x-content-type-options']).toBe('nosniff')
+    // the map's tiles get the origin as their Referer, nothing more
+    for (const url of ['/', '/index.html', '/?from=share']) expect((await app.inject({ method: 'GET', url })).headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
     const service = await app.inject({ method: 'GET', url: '/h5/index.html' })
     expect(service.statusCode).toBe(200)
     expect(service.headers['referrer-policy']).toBe('no-referrer')

@@ -11,7 +11,7 @@ import { findCjkFonts } from './domain/fonts'
 import type { Ctx, SmsMessage } from './http/context'
 import { refusal, Refusal } from './http/envelope'
 import { AnswerMismatch, registerRoutes } from './http/route'
-import { validationMessage } from './http/validation'
+import { validationMessage, withSafeNumbers } from './http/validation'
 import { wechatApi, type WechatVerifier } from './http/wechat'
 import { authRoutes } from './routes/auth'
 import { customerRoutes } from './routes/customers'
@@ -92,6 +92,12 @@ const appCsp = (tiles: string | undefined) =>
   "default-src 'self'; script-src 'self'; object-src 'none'; base-uri 'none'; " +
   `style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:${tiles ? ` ${tiles}` : ''}; media-src 'self'; ` +
   "connect-src 'self' blob:; frame-ancestors 'self'"
+/**
+ * The app's pages tell other origins only this origin: the map's tile server must see a Referer (its
+ * usage policy), a downgrade to http sees none, and no address of the app (a share link's invitation,
+ * a query) leaves this server.
+ */
+const APP_REFERRER = 'strict-origin-when-cross-origin'
 const H5_DIR = fileURLToPath(new URL('../h5/', import.meta.url))
 /** The company video and its poster: made by scripts/render-video.mjs, shipped with the server. */
 const MEDIA_DIR = fileURLToPath(new URL('../media/', import.meta.url))
@@ -176,8 +182,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(opts.log),
     logController: new OneLinePerRequest(),
-    schemaController: { compilersFactory: { buildValidator: validatorsOnFirstUse() as never } },
     bodyLimit: 256 * 1024,
+    schemaController: { compilersFactory: { buildValidator: withSafeNumbers(validatorsOnFirstUse() as never) } },
     ...serverOptions({ ...DEFAULT_TIMEOUTS, ...opts.timeouts }, opts.trustProxy),
   })
 
@@ -325,7 +331,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     },
   })
   if (opts.appDir && existsSync(opts.appDir)) {
-    installAppPage(app, ctx, opts.appDir, { 'Content-Security-Policy': APP_CSP, 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'no-cache' })
+    installAppPage(app, ctx, opts.appDir, { 'Content-Security-Policy': APP_CSP, 'Referrer-Policy': APP_REFERRER, 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'no-cache' })
     await app.register(fastifyStatic, {
       root: opts.appDir,
       prefix: '/',
@@ -334,6 +340,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       preCompressed: true,
       setHeaders: (res, path: string) => {
         res.header('Content-Security-Policy', APP_CSP)
+        res.header('Referrer-Policy', APP_REFERRER)
         res.header('X-Content-Type-Options', 'nosniff')
         // the page, the service worker and the manifest must be fresh after a rebuild (the worker
         // then fetches the new build); hashed assets never change under their name

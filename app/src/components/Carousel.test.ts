@@ -90,14 +90,17 @@ describe('Carousel', () => {
 
   it('asks for the first picture alone, the others half a second after it has loaded or once a drag starts', async () => {
     const wrapper = mount(Carousel, { props: { list: three, interval: 0 } })
-    const sources = () => wrapper.findAll('img').map((img) => img.attributes('src') ?? null)
+    // a slide not yet due has no picture element: an <img> without an address fires "error" in WebKit
+    const sources = () => wrapper.findAll('.carousel__item').map((item) => (item.find('img').exists() ? item.find('img').attributes('src') : null))
     const all = three.map((entry) => entry.image)
     expect(sources()).toEqual([all[0], null, null])
+    expect(wrapper.findAll('img')).toHaveLength(1)
     await wrapper.findAll('img')[0].trigger('load')
     await vi.advanceTimersByTimeAsync(499)
     expect(sources()).toEqual([all[0], null, null])
     await vi.advanceTimersByTimeAsync(1)
     expect(sources()).toEqual(all)
+    expect(wrapper.findAll('img:not([src])')).toHaveLength(0)
 
     const dragged = mount(Carousel, { props: { list: three, interval: 0 } })
     pointer(dragged, 'pointerdown', 200)

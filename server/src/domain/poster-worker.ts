@@ -9,16 +9,27 @@ import { existsSync, rmSync } from 'node:fs'
 import { availableParallelism } from 'node:os'
 import { join } from 'node:path'
 import { Worker } from 'node:worker_threads'
-import type { Ctx } from '../http/context'
-import { Refusal } from '../http/envelope'
-import { storeImage } from '../routes/uploads'
 import { posterSvg } from './artwork'
 import { cachedPoster, rememberPoster } from './posters'
+import { storeImage, type PictureStore } from './uploads'
 import type { UserRow } from './users'
 
 const POSTER_VERSION = 1
 const WORKER_FILE = new URL('./render-worker.mjs', import.meta.url)
 export const PAINTER_BUSY = '海报生成排队中，请稍后再试'
+
+/** The queue of drawings is full: the agent is to ask again later (PAINTER_BUSY). */
+export class PainterBusy extends Error {
+  constructor() {
+    super(PAINTER_BUSY)
+  }
+}
+
+/** What drawing a poster needs of the server: where pictures go, the drawing threads and the fonts. */
+export interface PosterContext extends PictureStore {
+  painter: PosterPainter
+  fontFiles: string[]
+}
 
 interface Job {
   id: number
@@ -55,7 +66,7 @@ export class PosterPainter {
   /** SVG → PNG on a worker thread. */
   render(svg: string, fontFiles: string[]): Promise<Buffer> {
     if (this.closed) return Promise.reject(new Error('the poster painter is closed'))
-    if (this.queue.length >= this.maxQueue) return Promise.reject(new Refusal(PAINTER_BUSY))
+    if (this.queue.length >= this.maxQueue) return Promise.reject(new PainterBusy())
     return new Promise((resolve, reject) => {
       this.queue.push({ id: this.nextId++, svg, fontFiles, resolve, reject })
       this.dispatch()
@@ -114,10 +125,10 @@ export class PosterPainter {
   }
 }
 
-const fileOf = (ctx: Ctx, path: string) => join(ctx.uploadDir, path.replace(/^\/upload\//, ''))
+const fileOf = (ctx: PictureStore, path: string) => join(ctx.uploadDir, path.replace(/^\/upload\//, ''))
 
 /** The agent's poster (its stored path): the cached one while what it shows is unchanged, else a new drawing. */
-export function drawPoster(ctx: Ctx, user: UserRow, link: string): Promise<string> {
+export function drawPoster(ctx: PosterContext, user: UserRow, link: string): Promise<string> {
   return ctx.painter.forAgent(user.id, async () => {
     const cjk = ctx.fontFiles.length > 0
     const key = createHash('sha256').update(JSON.stringify([POSTER_VERSION, user.nickname, user.invite, link, cjk])).digest('hex')

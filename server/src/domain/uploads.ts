@@ -1,7 +1,16 @@
-import { rmSync, statSync } from 'node:fs'
+import { randomBytes } from 'node:crypto'
+import { mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { sql, type Db } from '../db'
+import { localDate } from './dates'
 import { DAY_MS } from './tokens'
+
+/** Where pictures are stored (files under `uploadDir`) and logged (the database), on the server's clock. */
+export interface PictureStore {
+  db: Db
+  uploadDir: string
+  now: () => number
+}
 
 /** What one agent may store in a day. */
 export const UPLOAD_QUOTA = { files: 40, bytes: 50 * 1024 * 1024 }
@@ -9,6 +18,20 @@ export const UPLOAD_QUOTA = { files: 40, bytes: 50 * 1024 * 1024 }
 export const UNUSED_KEEP_MS = DAY_MS
 
 const fileOf = (uploadDir: string, path: string) => join(uploadDir, path.replace(/^\/upload\//, ''))
+
+/**
+ * Stores bytes already known to be an image under a random name, in a folder of the day unless
+ * named; answers the stored path. Every stored file is logged with the agent who sent it (none for
+ * the server's own pictures).
+ */
+export function storeImage(store: PictureStore, bytes: Buffer, ext: string, folder = localDate(store.now()).replaceAll('-', ''), userId: number | null = null): string {
+  mkdirSync(join(store.uploadDir, folder), { recursive: true })
+  const name = `${randomBytes(16).toString('hex')}.${ext}`
+  writeFileSync(join(store.uploadDir, folder, name), bytes, { flag: 'wx' })
+  const path = `/upload/${folder}/${name}`
+  recordUpload(store.db, path, userId, store.now())
+  return path
+}
 
 export function recordUpload(db: Db, path: string, userId: number | null, now: number): void {
   sql(db, 'INSERT OR REPLACE INTO uploads (path, user_id, created_at) VALUES (?, ?, ?)').run(path, userId, now)

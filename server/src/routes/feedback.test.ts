@@ -1,20 +1,14 @@
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { replyFeedback } from '../domain/feedback'
 import { makeApp } from '../test/helper'
 
-const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
-
 async function withAgent() {
   const t = await makeApp()
   const me = await t.agent({ mobile: '13912345678' })
-  /** An image as the upload service leaves it. */
-  const upload = (name: string) => {
-    mkdirSync(join(t.uploadDir, '20250615'), { recursive: true })
-    writeFileSync(join(t.uploadDir, '20250615', name), PNG)
-    return `/upload/20250615/${name}`
-  }
+  /** A picture uploaded by the agent behind the token (the demo agent's by default): its stored path. */
+  const upload = async (token = me.token) => (await t.upload(token)).data!.url
   return { t, me, upload }
 }
 
@@ -28,7 +22,7 @@ describe('feedback', () => {
 
   it('takes a feedback with images and contact, and shows it in the history with the reply', async () => {
     const { t, me, upload } = await withAgent()
-    const shot = upload('a1.png')
+    const shot = await upload()
     const res = await t.call('submitFeedback', { type: 3, body: ' 提现页面打不开 ', thumb: [shot, shot], contact: ' qq 12345 ' }, me.token)
     expect(res).toMatchObject({ code: 1, msg: '感谢您的反馈，我们会尽快处理', data: { id: expect.any(Number) } })
     t.advance(60_000)
@@ -40,7 +34,7 @@ describe('feedback', () => {
       {
         id: res.data.id,
         body: '提现页面打不开',
-        thumb: [expect.stringMatching(/^http:\/\/[^/]+\/upload\/20250615\/a1\.png$/)],
+        thumb: [`http://localhost:80${shot}`],
         contact: 'qq 12345',
         type: '程序错误',
         create_time: '2025-06-15 10:00',
@@ -76,8 +70,24 @@ describe('feedback', () => {
 
   it('takes six images', async () => {
     const { t, me, upload } = await withAgent()
-    const six = Array.from({ length: 6 }, (_, i) => upload(`s${i}.png`))
+    const six = []
+    for (let i = 0; i < 6; i++) six.push(await upload())
     expect((await t.call('submitFeedback', { type: 1, body: '内容', thumb: six }, me.token)).code).toBe(1)
     expect((await t.call('myFeedback', undefined, me.token)).data[0].thumb).toHaveLength(6)
+  })
+
+  it("refuses another agent's picture and a picture whose file is gone, and stores nothing", async () => {
+    const { t, me, upload } = await withAgent()
+    const other = await t.agent({ mobile: '13900000009' })
+    const theirs = await upload(other.token)
+    const mine = await upload()
+    const gone = await upload()
+    rmSync(join(t.uploadDir, gone.replace('/upload/', '')))
+    for (const thumb of [[theirs], [mine, theirs], [gone]]) {
+      expect(await t.call('submitFeedback', { type: 1, body: '内容', thumb }, me.token)).toEqual({ code: 0, msg: '图片已失效，请重新上传', data: null })
+    }
+    expect(t.db.prepare('SELECT COUNT(*) AS n FROM feedback').get()).toEqual({ n: 0 })
+    // the owner may send it
+    expect((await t.call('submitFeedback', { type: 1, body: '内容', thumb: [theirs] }, other.token)).code).toBe(1)
   })
 })

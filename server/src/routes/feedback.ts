@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
+import { isUploadOf } from '../domain/uploads'
 import { addFeedback, feedbackTypes, feedbackTypeTitle, myFeedback } from '../domain/feedback'
 import type { Ctx } from '../http/context'
 import { ok, Refusal } from '../http/envelope'
@@ -8,7 +9,7 @@ import type { RouteGroup } from '../http/route'
 export function feedbackRoutes(ctx: Ctx): RouteGroup {
   const { db } = ctx
   // The body schema allows only plain upload paths, so the join stays inside the upload folder.
-  const uploaded = (path: string) => existsSync(join(ctx.uploadDir, path.slice('/upload/'.length)))
+  const present = (path: string) => existsSync(join(ctx.uploadDir, path.slice('/upload/'.length)))
 
   return {
     open: (r) => {
@@ -23,7 +24,8 @@ export function feedbackRoutes(ctx: Ctx): RouteGroup {
         const text = body.trim()
         if (!text) throw new Refusal('请填写反馈内容')
         const images = [...new Set(thumb)]
-        if (!images.every(uploaded)) throw new Refusal('图片已失效，请重新上传')
+        // only pictures this agent uploaded, as for the avatar and the payout code: another agent's reads as gone
+        if (!images.every((p) => isUploadOf(db, p, req.user.id) && present(p))) throw new Refusal('图片已失效，请重新上传')
         const id = addFeedback(db, { userId: req.user.id, typeId: type, typeTitle, body: text, images, contact: contact.trim() }, ctx.now())
         return ok({ id }, '感谢您的反馈，我们会尽快处理')
       })

@@ -1,8 +1,8 @@
 import type { FastifyRequest } from 'fastify'
-import { drawPoster } from '../domain/poster-worker'
+import { drawPoster, PAINTER_BUSY, PainterBusy } from '../domain/poster-worker'
 import type { UserRow } from '../domain/users'
 import type { Ctx } from '../http/context'
-import { ok } from '../http/envelope'
+import { ok, Refusal } from '../http/envelope'
 import type { RouteGroup } from '../http/route'
 
 export function shareRoutes(ctx: Ctx): RouteGroup {
@@ -25,7 +25,9 @@ export function shareRoutes(ctx: Ctx): RouteGroup {
       })
 
       r.on('setSharePoster', async (req) => {
-        const path = await drawPoster(ctx, req.user, registrationLink(req, req.user))
+        const path = await drawPoster(ctx, req.user, registrationLink(req, req.user)).catch((err: unknown) => {
+          throw err instanceof PainterBusy ? new Refusal(PAINTER_BUSY) : err
+        })
         return ok(ctx.fullUrl(req, path), '海报已生成')
       })
     },

@@ -1,12 +1,11 @@
+import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { UPLOAD_PATH } from '@brelvo/contract/endpoints'
 import { DAY_MS } from '../domain/tokens'
 import { recordUpload, sweepUploads, UPLOAD_QUOTA } from '../domain/uploads'
-import { makeApp, START } from '../test/helper'
-
-const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(32)])
+import { makeApp, picture, PNG, START } from '../test/helper'
 
 function form(bytes: Buffer) {
   const boundary = '----brelvo-quota'
@@ -23,7 +22,7 @@ function form(bytes: Buffer) {
 async function withAgent() {
   const t = await makeApp()
   const me = await t.agent({ mobile: '13900000001' })
-  const upload = async (token: string, bytes = PNG, from = '127.0.0.1') => {
+  const upload = async (token: string, bytes: Buffer = PNG, from = '127.0.0.1') => {
     const f = form(bytes)
     const res = await t.app.inject({ method: 'POST', url: `/api${UPLOAD_PATH}`, remoteAddress: from, headers: { ...f.headers, token }, payload: f.payload })
     return res.json() as { code: number; msg: string; data: { url: string } | null }
@@ -51,10 +50,20 @@ describe('the upload quota', () => {
 
   it('counts bytes too: pictures over the day’s bytes are refused', async () => {
     const { me, upload } = await withAgent()
-    const big = Buffer.concat([PNG, Buffer.alloc(4.9 * 1024 * 1024)])
+    // noise does not compress: about 4.6 MB as sent and as stored, so ten fit into the day's 50 MB and eleven do not
+    const big = await picture('png', 1340, 1200, randomBytes(1340 * 1200 * 3))
     const answers = []
     for (let i = 0; i < 11; i++) answers.push((await upload(me.token, big, `10.0.0.${i}`)).code)
     expect(answers).toEqual([...Array(10).fill(1), 0])
+  })
+
+  it('holds for uploads sent at the same time, which are decoded side by side', async () => {
+    const { t, me, upload } = await withAgent()
+    const big = await picture('png', 1340, 1200, randomBytes(1340 * 1200 * 3))
+    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => upload(me.token, big, `10.0.1.${i}`)))
+    expect(answers.filter((a) => a.code === 1)).toHaveLength(10)
+    expect(answers.filter((a) => a.code === 0).map((a) => a.msg)).toEqual([OVER.msg, OVER.msg])
+    expect(t.db.prepare('SELECT COUNT(*) AS n FROM uploads WHERE user_id = ?').get(me.id)).toEqual({ n: 10 })
   })
 })
 

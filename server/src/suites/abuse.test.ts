@@ -2,11 +2,10 @@
 import { describe, expect, it } from 'vitest'
 import { endpoints, UPLOAD_PATH } from '@brelvo/contract/endpoints'
 import { TOO_MANY } from '../http/limits'
-import { makeApp } from '../test/helper'
+import { makeApp, PNG } from '../test/helper'
 
 const FLOOD = 32
 const flood = <T>(make: (i: number) => Promise<T>) => Promise.all(Array.from({ length: FLOOD }, (_, i) => make(i)))
-const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(32)])
 
 describe(`${FLOOD}-way floods`, () => {
   it('of wrong passwords on one account from many addresses: at most the account limit is tried, and the right one stays locked out', async () => {

@@ -18,13 +18,19 @@ export interface Schema {
   minimum?: number
   maximum?: number
   pattern?: string
+  title?: string
+  enum?: unknown[]
 }
 
 const INT32 = 2 ** 31 - 1
 
+/** Numbers and texts that no integer field can mean: not finite, not a number, or past 2^53. */
+export const HOSTILE_INTEGERS: unknown[] = ['Infinity', '-Infinity', '1e309', '-1e309', 'NaN', '9007199254740993', '-9007199254740993', 2 ** 53, -(2 ** 53), 2 ** 64]
+
 /** A value the schema accepts. */
 export function valid(s: Schema): fc.Arbitrary<unknown> {
   if (s.const !== undefined) return fc.constant(s.const)
+  if (s.enum) return fc.constantFrom(...s.enum)
   if (s.anyOf) return fc.oneof(...s.anyOf.map(valid))
   switch (s.type) {
     case 'object': {
@@ -62,7 +68,7 @@ function boundary(s: Schema): fc.Arbitrary<unknown> {
   } else if (s.type === 'integer' || s.type === 'number') {
     const min = s.minimum ?? -INT32
     const max = s.maximum ?? INT32
-    cases.push(min, max, min - 1, max + 1, 0, -0, 1.5, String(min), String(max + 1))
+    cases.push(min, max, min - 1, max + 1, 0, -0, 1.5, String(min), String(max + 1), ...HOSTILE_INTEGERS)
   } else if (s.anyOf) {
     return fc.oneof(...s.anyOf.map(boundary))
   } else {
@@ -107,6 +113,7 @@ const hostileText = fc.constantFrom(
   'null',
   '{"a":',
   '{"a":1}{"b":2}',
+  '{"page":1e309,"limit":-1e309,"id":1e309,"type":9007199254740993}',
   '\u0000',
 )
 
@@ -142,6 +149,13 @@ export function routedEndpoints(hasRoute: (method: string, url: string) => boole
     seen.add(key)
     return true
   })
+}
+
+/** The body's fields that take only an integer (a field that takes a text as well may hold "NaN"), with their labels. */
+export function integerFields(schema: Schema): { name: string; title?: string }[] {
+  return Object.entries(schema.properties ?? {})
+    .filter(([, s]) => s.type === 'integer')
+    .map(([name, s]) => ({ name, title: s.title }))
 }
 
 /** One valid body of the schema, the same on every run. */

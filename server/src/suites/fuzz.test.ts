@@ -10,7 +10,10 @@ import { endpoints, type EndpointName } from '@brelvo/contract/endpoints'
 import { CONSOLE_BASE, consoleEndpoints, STAFF_TOKEN_HEADER, type ConsoleEndpointName } from '@brelvo/contract/console'
 import { envelopeSchema } from '../http/route'
 import { makeApp } from '../test/helper'
-import { bodies, routedEndpoints, type Body, type Schema } from './bodies'
+import { bodies, example, HOSTILE_INTEGERS, integerFields, routedEndpoints, type Body, type Schema } from './bodies'
+
+/** What the server answers when a request failed inside it (and logs as a server error). */
+const SERVER_FAULT = '服务器繁忙，请稍后再试'
 
 const RUNS = Number(process.env.BRELVO_FUZZ_RUNS) || 25
 const SEED = process.env.BRELVO_FUZZ_SEED ? Number(process.env.BRELVO_FUZZ_SEED) : undefined
@@ -58,6 +61,7 @@ describe('fuzzed bodies', () => {
         const json = res.json()
         expect(answer.Check(json), JSON.stringify([...answer.Errors(json)][0])).toBe(true)
         if (json.code !== 1) expect(json.data).toBeNull()
+        expect(json.msg, JSON.stringify(body)).not.toBe(SERVER_FAULT)
       }),
       { numRuns: RUNS, seed: SEED },
     )
@@ -93,4 +97,30 @@ describe('fuzzed console bodies', () => {
     },
     10_000 + RUNS * 20,
   )
+})
+
+describe('hostile numbers in integer fields', () => {
+  const cases = NAMES.flatMap((name) => integerFields(endpoints[name].body as Schema).map((f) => [name, f.name, f.title] as const))
+
+  it('reach the integer fields', () => {
+    expect(cases.length).toBeGreaterThan(10)
+  })
+
+  it.each(cases)('%s refuses every hostile number in %s, naming the field', async (name, field, title) => {
+    const { t, token } = await fuzzApp()
+    const e = endpoints[name]
+    let n = 0
+    for (const value of HOSTILE_INTEGERS) {
+      const fields = { ...example(e.body as Schema), [field]: value }
+      const headers = { token, 'content-type': 'application/x-www-form-urlencoded' }
+      const form = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, typeof v === 'object' ? JSON.stringify(v) : String(v)])).toString()
+      const remoteAddress = `10.200.${(n >> 8) & 255}.${n++ & 255}`
+      const res =
+        e.method === 'GET'
+          ? await t.app.inject({ method: 'GET', url: `/api${e.path}?${form}`, remoteAddress, headers: { token } })
+          : await t.app.inject({ method: 'POST', url: `/api${e.path}`, remoteAddress, headers, payload: form })
+      expect(res.statusCode, String(value)).toBe(200)
+      expect(res.json(), String(value)).toEqual({ code: 0, msg: title ? `${title}格式不正确` : '提交的内容有误，请检查后重试', data: null })
+    }
+  })
 })

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import sharp from 'sharp'
 import { afterEach } from 'vitest'
 import { endpoints, UPLOAD_PATH, type BodyOf, type DataOf, type EndpointName } from '@brelvo/contract/endpoints'
 import { CONSOLE_BASE, consoleEndpoints, STAFF_TOKEN_HEADER, type ConsoleDataOf, type ConsoleEndpointName, type StaffRole } from '@brelvo/contract/console'
@@ -33,8 +34,19 @@ export interface Envelope<T> {
   data: T
 }
 
-/** The smallest bytes the server takes for a PNG picture. */
-export const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(32)])
+/** A real PNG picture, 2 × 2 blue pixels (the server decodes every upload). */
+export const PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d4948445200000002000000020802000000fdd49a730000000970485973000003e8000003e801b57b526b0000001249444154089963b0aef9675df38f014201002cce06d5349e297d0000000049454e44ae426082',
+  'hex',
+)
+
+/** A real picture of the type and size: one colour, or the given raw RGB pixels. */
+export function picture(format: 'png' | 'jpeg' | 'gif' | 'webp', width = 3, height = 2, rgb?: Buffer): Promise<Buffer> {
+  const image = rgb
+    ? sharp(rgb, { raw: { width, height, channels: 3 } })
+    : sharp({ create: { width, height, channels: 3, background: '#3b7cfe' } })
+  return image.toFormat(format).toBuffer()
+}
 
 export interface UploadFile {
   name: string

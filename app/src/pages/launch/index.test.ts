@@ -23,7 +23,7 @@ describe('launch screen', () => {
     expect(app.page().findAll('.launch__dot')).toHaveLength(3)
     expect(app.page().findAll('.launch__dot--on')).toHaveLength(1)
     // the first picture at once, the others once it has loaded
-    const sources = () => app.page().findAll('img').map((img) => img.attributes('src'))
+    const sources = () => app.page().findAll('.carousel__item').map((slide) => (slide.find('img').exists() ? slide.find('img').attributes('src') : undefined))
     expect(sources()).toEqual([pictures[0].image, undefined, undefined])
     await app.page().find('img').trigger('load')
     await vi.advanceTimersByTimeAsync(500)

@@ -391,9 +391,8 @@ describe('customer list banners', () => {
 
   it('loads the banners once, not again when the tab is shown again', async () => {
     const app = await mountApp(HOME)
-    const pictures = app.page().findAll('.carousel__item img')
-    expect(pictures).toHaveLength(banners.length)
-    expect(pictures[0].attributes('src')).toBe(banners[0].image)
+    expect(app.page().findAll('.carousel__item')).toHaveLength(banners.length)
+    expect(app.page().find('.carousel__item img').attributes('src')).toBe(banners[0].image)
     await app.tap('[aria-label="分享"]')
     navigateBack()
     await app.flush()
