@@ -106,7 +106,7 @@ describe('the withdrawal queue', () => {
     [{ id: 999, action: 'approve' }, '提现申请不存在'],
     [{ id: 1, action: 'delete' }, '操作格式不正确'],
     [{ id: 1 }, '请填写操作'],
-    [{ id: '1e309', action: 'approve' }, '提交的内容有误，请检查后重试'],
+    [{ id: '1e309', action: 'approve' }, '提现申请格式不正确'],
   ])('refuses %j', async (body, msg) => {
     const { t, a, agent } = await financeWorld()
     expect(await t.consoleCall('withdrawalReview', body, a.token)).toEqual({ code: 0, msg, data: null })

@@ -80,7 +80,7 @@ describe('integer fields', () => {
         }
       }
       expect(lines.filter((l) => l.level >= 50)).toEqual([])
-      expect(lines.filter((l) => l.msg === 'request completed').length).toBe(FIELDS.length * HOSTILE.length)
+      expect(lines.filter((l) => l.msg === 'request').length).toBe(FIELDS.length * HOSTILE.length)
     } finally {
       await app.close()
       db.close()
