@@ -22,6 +22,7 @@ import { PosterPainter } from './domain/poster-worker'
 import { DEFAULT_SESSION_MS } from './domain/tokens'
 import { installDocs } from './http/docs'
 import { installAppPage, installCompression } from './http/delivery'
+import { installAdmin } from './http/admin'
 import { installIdempotency } from './http/idempotency'
 import { installLimits } from './http/limits'
 import { publicOrigin } from './http/origin'
@@ -246,6 +247,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       res.header('X-Content-Type-Options', 'nosniff')
     },
   })
+  await installAdmin(app)
   if (opts.appDir && existsSync(opts.appDir)) {
     installAppPage(app, ctx, opts.appDir, { 'Content-Security-Policy': APP_CSP, 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'no-cache' })
     await app.register(fastifyStatic, {
