@@ -1,5 +1,6 @@
 import type { Static, TSchema } from '@sinclair/typebox'
 import { ElMessage } from 'element-plus'
+import { STAFF_TOKEN_HEADER } from '@brelvo/contract/console'
 import { askRelogin, session, staffToken } from './session'
 
 interface AnyEndpoint {
@@ -20,13 +21,12 @@ export class Refused extends Error {
 }
 
 export const SESSION_ENDED = 401
-export const FORBIDDEN = 403
 const NETWORK_MSG = '网络异常，请稍后重试'
 
-async function send(path: string, body: unknown): Promise<Response> {
+async function send(path: string, body: unknown, token = staffToken()): Promise<Response> {
   return fetch(path, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', 'X-Staff-Token': staffToken() },
+    headers: { 'Content-Type': 'application/json', [STAFF_TOKEN_HEADER]: token },
     body: JSON.stringify(body ?? {}),
   })
 }
@@ -49,17 +49,18 @@ function fail(code: number, msg: string, quiet: boolean): never {
  * refusal shows its message and throws `Refused`. When the staff session has ended the login
  * dialog opens over the screen (which keeps its form) and the request goes again once logged in.
  */
-export function requester<R extends Record<string, AnyEndpoint>>(registry: R) {
+export function requester<R extends Record<string, AnyEndpoint>>(base: string, registry: R) {
   return async function call<N extends keyof R & string>(
     name: N,
     body: Static<R[N]['body']>,
-    opts: { quiet?: boolean } = {},
+    /** quiet: the caller shows the refusal itself; token: a session not yet started (the login's) */
+    opts: { quiet?: boolean; token?: string } = {},
   ): Promise<Static<R[N]['data']>> {
     const quiet = opts.quiet ?? false
     for (;;) {
       let answer: ReturnType<typeof envelopeOf>
       try {
-        const res = await send(registry[name].path, body)
+        const res = await send(base + registry[name].path, body, opts.token)
         answer = envelopeOf(await res.json())
         if (!answer && res.status === SESSION_ENDED) answer = { code: SESSION_ENDED, msg: '登录已失效，请重新登录', data: null }
       } catch {
@@ -67,7 +68,7 @@ export function requester<R extends Record<string, AnyEndpoint>>(registry: R) {
       }
       if (!answer) fail(0, NETWORK_MSG, quiet)
       if (answer.code === 1) return answer.data as Static<R[N]['data']>
-      if (answer.code === SESSION_ENDED && session.current) {
+      if (answer.code === SESSION_ENDED && session.current && opts.token === undefined) {
         if (await askRelogin()) continue
         throw new Refused(SESSION_ENDED, answer.msg)
       }

@@ -17,7 +17,7 @@ function mountTable(load: (p: Paging) => Promise<{ list: Row[]; total: number }>
   const table = () =>
     h(
       DataTable<Row>,
-      { load, resetFilters: keyword ? () => (keyword.value = '') : undefined },
+      { load, pageSizes: [10, 20], resetFilters: keyword ? () => (keyword.value = '') : undefined },
       {
         filters: () => (keyword ? [h(ElInput, { modelValue: keyword.value, 'onUpdate:modelValue': (v: string) => (keyword.value = v), placeholder: '手机号或昵称' })] : []),
         default: () => [h(ElTableColumn, { prop: 'name', label: '昵称', sortable: 'custom' }), h(ElTableColumn, { prop: 'id', label: '编号' })],
@@ -32,18 +32,18 @@ describe('the list table', () => {
     const keyword = { value: '' }
     const w = mountTable(load, keyword)
     await settle()
-    expect(load).toHaveBeenLastCalledWith({ page: 1, page_size: 10 })
+    expect(load).toHaveBeenLastCalledWith({ page: 1, limit: 10 })
     expect(w.text()).toContain('代理人1')
     expect(w.text()).toContain('共 35 条')
 
     await w.find('.el-pager li:nth-child(3)').trigger('click')
     await settle()
-    expect(load).toHaveBeenLastCalledWith({ page: 3, page_size: 10 })
+    expect(load).toHaveBeenLastCalledWith({ page: 3, limit: 10 })
     expect(w.text()).toContain('代理人21')
 
     await w.find('th .caret-wrapper .ascending').trigger('click')
     await settle()
-    expect(load).toHaveBeenLastCalledWith({ page: 1, page_size: 10, sort: 'name', order: 'asc' })
+    expect(load).toHaveBeenLastCalledWith({ page: 1, limit: 10, sort: 'name', order: 'asc' })
 
     await w.find('.el-pager li:nth-child(2)').trigger('click')
     await settle()
@@ -51,7 +51,7 @@ describe('the list table', () => {
     await w.find('form').trigger('submit')
     await settle()
     // the caller's loader reads its own filters; the table starts it again at page 1 with the sort kept
-    expect(load).toHaveBeenLastCalledWith({ page: 1, page_size: 10, sort: 'name', order: 'asc' })
+    expect(load).toHaveBeenLastCalledWith({ page: 1, limit: 10, sort: 'name', order: 'asc' })
 
     await w.findAll('button').find((b) => b.text() === '重置')!.trigger('click')
     await settle()
