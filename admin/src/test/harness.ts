@@ -28,7 +28,7 @@ export function answer(path: string, reply: Reply): void {
     http.post(new URL(path, window.location.origin).href, async ({ request }) => {
       const text = await request.text()
       const body = text ? (JSON.parse(text) as Record<string, unknown>) : {}
-      const headers = Object.fromEntries(request.headers.entries())
+      const headers = Object.fromEntries([...request.headers.entries()].map(([k, v]) => [k.toLowerCase(), v]))
       requests.push({ path, headers, body })
       return HttpResponse.json(reply(body, headers) as never)
     }),
@@ -43,4 +43,15 @@ export async function settle(): Promise<void> {
     await flushPromises()
     await new Promise((r) => setTimeout(r, 0))
   }
+}
+
+/** Settles until `ready` answers something (a lazy screen's chunk, say): at most about two seconds. */
+export async function until<T>(ready: () => T | null | undefined | false): Promise<T> {
+  for (let i = 0; i < 200; i++) {
+    const v = ready()
+    if (v) return v
+    await settle()
+    await new Promise((r) => setTimeout(r, 10))
+  }
+  throw new Error('the screen did not get there')
 }

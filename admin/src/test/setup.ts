@@ -1,17 +1,22 @@
 // Every console test: MSW answers the network (an unanswered request fails the test), and nothing
-// a test leaves behind (handlers, session, recorded requests, dialogs) reaches the next.
+// a test leaves behind (handlers, session, recorded requests, messages, dialogs) reaches the next.
 import { afterAll, afterEach, beforeAll } from 'vitest'
-import { requests, server } from './harness'
+import { ElMessage, ElMessageBox } from 'element-plus'
+import { requests, server, settle } from './harness'
 import { endSession } from '../common/session'
 
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
 
-afterEach(() => {
+afterEach(async () => {
   server.resetHandlers()
   requests.length = 0
   endSession()
   sessionStorage.clear()
-  document.body.innerHTML = ''
+  ElMessage.closeAll()
+  ElMessageBox.close()
+  await settle()
+  // what the message services and dialogs left in the page after their owners were unmounted
+  for (const el of document.querySelectorAll('body > .el-message, body > .el-overlay, body > div:not([data-v-app])')) el.remove()
 })
 
 afterAll(() => server.close())
