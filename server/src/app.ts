@@ -36,6 +36,7 @@ import { feedbackRoutes } from './routes/feedback'
 import { aboutRoutes } from './routes/about'
 import { profileRoutes } from './routes/profile'
 import { addressRoutes } from './routes/address'
+import { installConsole } from './console/routes'
 
 export interface AppOptions {
   db: Db
@@ -73,6 +74,8 @@ export interface AppOptions {
   wechat?: WechatVerifier
   /** the tile address template the app's map was built with; its origin may serve pictures */
   mapTiles?: string
+  /** how long a staff console session lives without a request; 12 hours by default */
+  staffSessionMs?: number
 }
 
 // connect-src allows blob: because a downloaded or picked picture is read back from its blob: address.
@@ -214,6 +217,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     opts.checkAnswers ?? false,
   )
   uploadRoutes(app, ctx)
+  await installConsole(app, ctx, { checkAnswers: opts.checkAnswers ?? false, sessionMs: opts.staffSessionMs })
 
   await app.register(fastifyStatic, {
     root: opts.uploadDir,

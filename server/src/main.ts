@@ -79,6 +79,7 @@ const lines = [
   `Brelvo is running at ${address}/`,
   `  database: ${s.dbPath}${seeded ? ' (new, with demo data)' : ''}`,
   `  demo login: ${DEMO_MOBILE} / password ${s.demoPassword} (BRELVO_DEMO_PASSWORD; or log in by SMS code)`,
+  `  staff console: ${address}/admin/ (demo staff admin, finance, service, same password)`,
   `  SMS codes are not sent anywhere: show them with \`${process.env.BRELVO_DB ? 'BRELVO_DB=… ' : ''}npm run staff -- codes\``,
 ]
 if (!existsSync(s.appDir)) lines.push(`  the app is not built (${s.appDir} is missing): run \`npm run build\``)

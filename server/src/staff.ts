@@ -12,6 +12,7 @@ import { sessionCommands } from './staff/sessions'
 import { walletCommands } from './staff/wallet'
 import { commissionCommands } from './staff/commission'
 import { settingsCommands } from './staff/settings'
+import { staffAccountCommands } from './staff/staff-accounts'
 
 /** Every command, by name; each domain keeps its own in staff/. */
 export const commands: Record<string, StaffCommand> = {
@@ -24,6 +25,7 @@ export const commands: Record<string, StaffCommand> = {
   ...walletCommands,
   ...commissionCommands,
   ...settingsCommands,
+  ...staffAccountCommands,
 }
 
 export function usage(): string {

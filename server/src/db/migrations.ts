@@ -446,4 +446,42 @@ export const migrations: readonly string[] = [
     ON CONFLICT (user_id, key) DO NOTHING;
   DROP TABLE withdrawal_keys;
   `,
+  // staff accounts with roles and their sessions (kept as hashes), and the audit trail of every staff
+  // change; `staff` is the username, "cli" for the staff commands
+  `
+  CREATE TABLE staff (
+    id            INTEGER PRIMARY KEY,
+    username      TEXT    NOT NULL UNIQUE COLLATE NOCASE,
+    password_hash TEXT    NOT NULL,
+    role          TEXT    NOT NULL CHECK (role IN ('admin', 'finance', 'service')),
+    must_change   INTEGER NOT NULL DEFAULT 0 CHECK (must_change IN (0, 1)),
+    disabled_at   INTEGER,
+    created_at    INTEGER NOT NULL,
+    last_login_at INTEGER
+  );
+
+  CREATE TABLE staff_tokens (
+    token_hash   TEXT    PRIMARY KEY,
+    staff_id     INTEGER NOT NULL REFERENCES staff(id) ON DELETE CASCADE,
+    created_at   INTEGER NOT NULL,
+    last_used_at INTEGER NOT NULL
+  );
+  CREATE INDEX staff_tokens_staff ON staff_tokens(staff_id);
+
+  CREATE TABLE audit_log (
+    id          INTEGER PRIMARY KEY,
+    staff       TEXT    NOT NULL,
+    staff_id    INTEGER REFERENCES staff(id),
+    created_at  INTEGER NOT NULL,
+    ip          TEXT    NOT NULL DEFAULT '',
+    action      TEXT    NOT NULL,
+    object_type TEXT    NOT NULL,
+    object_id   TEXT    NOT NULL DEFAULT '',
+    before      TEXT    NOT NULL DEFAULT 'null',
+    after       TEXT    NOT NULL DEFAULT 'null'
+  );
+  CREATE INDEX audit_log_created ON audit_log(created_at, id);
+  CREATE INDEX audit_log_action ON audit_log(action, id);
+  CREATE INDEX audit_log_object ON audit_log(object_type, object_id, id);
+  `,
 ]

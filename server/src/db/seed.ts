@@ -17,6 +17,14 @@ export const SUPERIOR_MOBILE = '13800000001'
 
 const DAY = 24 * 60 * 60 * 1000
 
+/** The console's demo accounts, one per role, with the demo password. */
+export const DEMO_STAFF = ['admin', 'finance', 'service'] as const
+
+function seedDemoStaff(db: Db, hash: string, now: number): void {
+  const add = db.prepare('INSERT OR IGNORE INTO staff (username, password_hash, role, created_at) VALUES (?, ?, ?, ?)')
+  for (const role of DEMO_STAFF) add.run(role, hash, role, now)
+}
+
 /** The five option lists of customer registration. Safe to run again. */
 export function seedOptionLists(db: Db): void {
   db.transaction(() => {
@@ -83,6 +91,7 @@ export async function seedDemo(db: Db, o: DemoOptions): Promise<boolean> {
   const start = o.now - 30 * DAY
 
   db.transaction(() => {
+    seedDemoStaff(db, hash, start)
     const superior = createUser(db, { mobile: SUPERIOR_MOBILE, nickname: '王栎长', passwordHash: hash, role: 2 }, start)
     const demo = createUser(
       db,

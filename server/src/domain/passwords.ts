@@ -1,4 +1,4 @@
-import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
+import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
 
 /** The app's rule: 6 to 12 letters and digits, both present. */
 export function passwordAllowed(password: string): boolean {
@@ -24,6 +24,13 @@ function derive(password: string, salt: Buffer, n: number): Promise<Buffer> {
 export async function hashPassword(password: string, n = PRODUCTION_SCRYPT_N): Promise<string> {
   const salt = randomBytes(16)
   const key = await derive(password, salt, n)
+  return ['scrypt', n, R, P, salt.toString('base64'), key.toString('base64')].join('$')
+}
+
+/** The same hash, computed on the calling thread (for the staff commands, which run once and end). */
+export function hashPasswordSync(password: string, n = PRODUCTION_SCRYPT_N): string {
+  const salt = randomBytes(16)
+  const key = scryptSync(password, salt, KEY_LENGTH, { N: n, r: R, p: P, maxmem: 256 * n * R })
   return ['scrypt', n, R, P, salt.toString('base64'), key.toString('base64')].join('$')
 }
 

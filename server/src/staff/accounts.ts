@@ -1,10 +1,12 @@
 import { readFileSync } from 'node:fs'
 import { sql, type Db } from '../db'
 import { DOCUMENTS } from '../db/documents'
-import { columnByType, saveColumn } from '../domain/content'
+import { CLI } from '../domain/audit'
+import { columnByType } from '../domain/content'
 import { localDateTime } from '../domain/dates'
 import { MAX_TRIES } from '../domain/sms'
-import { setBlocked, userByMobile } from '../domain/users'
+import { replaceColumn, setAgentBlocked, setAgentRole } from '../domain/staff-actions'
+import { userByMobile } from '../domain/users'
 import { done, failed, type StaffCommand } from './command'
 
 interface CodeRow {
@@ -37,29 +39,27 @@ export const accountCommands: Record<string, StaffCommand> = {
   'set-role': {
     usage: 'set-role <mobile> <role>',
     help: "set an agent's role (1 小栎, 2 栎长)",
-    run(db, [mobile, roleText]) {
+    run(db, [mobile, roleText], now) {
       const role = Number(roleText)
       if (!mobile || !Number.isInteger(role) || role < 1) return failed('Usage: set-role <mobile> <role>')
-      const before = sql(db, 'SELECT role, nickname FROM users WHERE mobile = ?').get(mobile) as
-        | { role: number; nickname: string }
-        | undefined
-      if (!before) return failed(`No agent with mobile ${mobile}.`)
-      sql(db, 'UPDATE users SET role = ? WHERE mobile = ?').run(role, mobile)
-      return done(`Agent ${mobile} (${before.nickname}): role ${before.role} → ${role}`)
+      const agent = userByMobile(db, mobile)
+      const changed = agent && setAgentRole(db, CLI, agent.id, role, now)
+      if (!agent || !changed) return failed(`No agent with mobile ${mobile}.`)
+      return done(`Agent ${mobile} (${agent.nickname}): role ${changed.before} → ${role}`)
     },
   },
   block: {
     usage: 'block <mobile>',
     help: "freeze an agent's account: its logins are refused and its sessions end",
     run(db, [mobile], now) {
-      return freeze(db, mobile, now)
+      return freeze(db, mobile, now, now)
     },
   },
   unblock: {
     usage: 'unblock <mobile>',
     help: 'let a frozen agent log in again',
-    run(db, [mobile]) {
-      return freeze(db, mobile, null)
+    run(db, [mobile], now) {
+      return freeze(db, mobile, null, now)
     },
   },
   column: {
@@ -79,18 +79,20 @@ export const accountCommands: Record<string, StaffCommand> = {
       }
       if (!content) return failed(`${file} is empty.`)
       const title = before?.title ?? known.title
-      saveColumn(db, type, title, content, now)
+      replaceColumn(db, CLI, type, title, content, now)
       return done(`Document ${type} (${title}): ${before ? before.content.length : 0} → ${content.length} characters`)
     },
   },
 }
 
-function freeze(db: Db, mobile: string | undefined, at: number | null) {
+function freeze(db: Db, mobile: string | undefined, at: number | null, now: number) {
   const verb = at === null ? 'unblock' : 'block'
   if (!mobile) return failed(`Usage: ${verb} <mobile>`)
   const user = userByMobile(db, mobile)
   if (!user) return failed(`No agent with mobile ${mobile}.`)
-  const { changed, sessionsEnded } = setBlocked(db, user.id, at)
+  const r = setAgentBlocked(db, CLI, user.id, at !== null, now)
+  if (!r.ok) return failed(`No agent with mobile ${mobile}.`)
+  const { changed, sessionsEnded } = r
   const name = `Agent ${mobile} (${user.nickname})`
   if (at === null) return done(changed ? `${name}: unblocked, may log in again` : `${name} was not blocked.`)
   return done(`${name}: ${changed ? 'blocked' : 'already blocked'}, ${sessionsEnded} session(s) ended`)

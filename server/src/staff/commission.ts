@@ -1,11 +1,12 @@
 import {
   commissionSettings,
   parseSetting,
-  setCommissionSetting,
   SETTING_KEYS,
   settingText,
   type SettingKey,
 } from '../domain/commission'
+import { CLI } from '../domain/audit'
+import { setCommission } from '../domain/staff-actions'
 import { done, failed, type StaffCommand } from './command'
 
 const MEANING: Record<SettingKey, string> = {
@@ -20,7 +21,7 @@ export const commissionCommands: Record<string, StaffCommand> = {
   commission: {
     usage: 'commission [<setting> <value>]',
     help: 'show the commission settings, or set one (promotion in yuan, direct / distribution in percent)',
-    run(db, [key, valueText]) {
+    run(db, [key, valueText], now) {
       const settings = commissionSettings(db)
       if (key === undefined) {
         const rows = SETTING_KEYS.map((k) => `${k.padEnd(12)} ${settingText(k, settings[k]).padStart(8)}  ${MEANING[k]}`)
@@ -32,7 +33,7 @@ export const commissionCommands: Record<string, StaffCommand> = {
       if (value === undefined) {
         return failed(k === 'promotion' ? 'The promotion amount is yuan with at most two decimals.' : 'A rate is a percent from 0 to 100 with at most two decimals.')
       }
-      setCommissionSetting(db, k, value)
+      setCommission(db, CLI, k, value, now)
       return done(`${k}: ${settingText(k, settings[k])} → ${settingText(k, value)} (entries created from now on)`)
     },
   },

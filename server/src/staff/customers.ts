@@ -1,5 +1,7 @@
 import type { Credit } from '../domain/commission'
-import { closeDeal, customerForStaff } from '../domain/customers'
+import { CLI } from '../domain/audit'
+import { customerForStaff } from '../domain/customers'
+import { closeLeadDeal } from '../domain/staff-actions'
 import { parseYuan, yuan } from '../domain/money'
 import { done, failed, type StaffCommand } from './command'
 
@@ -17,7 +19,7 @@ export const customerCommands: Record<string, StaffCommand> = {
       const cents = parseYuan(amountText ?? '')
       if (!Number.isInteger(id) || id < 1 || !cents) return failed(USAGE)
       const before = customerForStaff(db, id)
-      const result = closeDeal(db, id, cents, now)
+      const result = closeLeadDeal(db, CLI, id, cents, now)
       if (!before || (!result.ok && result.reason === 'missing')) return failed(`No customer ${id}.`)
       if (!result.ok) return failed(`Customer ${id} (${before.username}) has already closed a deal; nothing changed.`)
       return done(

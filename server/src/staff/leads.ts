@@ -1,6 +1,8 @@
 import { customerForStaff } from '../domain/customers'
-import { recordStage, STAGES, type Stage } from '../domain/leads'
-import { DEFAULTS, parseDays, setSetting, setting, type SettingKey } from '../domain/settings'
+import { CLI } from '../domain/audit'
+import { STAGES, type Stage } from '../domain/leads'
+import { recordLeadStage, setProtection } from '../domain/staff-actions'
+import { DEFAULTS, parseDays, setting, type SettingKey } from '../domain/settings'
 import { done, failed, type StaffCommand } from './command'
 
 const PROTECTION_KEYS = ['protect_days', 'visit_protect_days'] as const satisfies SettingKey[]
@@ -14,14 +16,16 @@ export const leadCommands: Record<string, StaffCommand> = {
       const stage = STAGES.find((s) => s === stageText) as Stage | undefined
       if (!Number.isInteger(id) || id < 1 || !stage) return failed('Usage: stage <customerId> 量房|到店|签约 [note]')
       const before = customerForStaff(db, id)
-      if (!before || !recordStage(db, id, stage, note.join(' ').trim(), now)) return failed(`No customer ${id}.`)
+      const r = recordLeadStage(db, CLI, id, stage, note.join(' ').trim(), now)
+      if (!before || (!r.ok && r.reason === 'missing')) return failed(`No customer ${id}.`)
+      if (!r.ok) return failed(`Customer ${id} (${before.username}) has closed a deal; its state stays ${before.documentary_status}.`)
       return done(`Customer ${id} (${before.username}, agent ${before.mobile}): ${before.documentary_status} → ${stage}`)
     },
   },
   protection: {
     usage: 'protection [protect_days|visit_protect_days <days>]',
     help: 'show or set the protection periods of registrations (days)',
-    run(db, [key, value]) {
+    run(db, [key, value], now) {
       const show = () => PROTECTION_KEYS.map((k) => `${k} = ${setting(db, k)} (default ${DEFAULTS[k]})`).join('\n')
       if (key === undefined) return done(show())
       const days = parseDays(value)
@@ -29,7 +33,7 @@ export const leadCommands: Record<string, StaffCommand> = {
         return failed('Usage: protection [protect_days|visit_protect_days <days>] (days: 0 to 3650)')
       }
       const before = setting(db, key as SettingKey)
-      setSetting(db, key as SettingKey, String(days))
+      setProtection(db, CLI, { [key]: days }, now)
       return done(`${key}: ${before} → ${days}`)
     },
   },

@@ -1,5 +1,5 @@
-import { addNotice } from '../domain/content'
-import { addCoupon } from '../domain/coupons'
+import { CLI } from '../domain/audit'
+import { giveCoupon, publishNotice } from '../domain/staff-actions'
 import { isCalendarDate } from '../domain/dates'
 import { parseYuan, yuan } from '../domain/money'
 import { userByMobile } from '../domain/users'
@@ -15,12 +15,12 @@ export const noticeCommands: Record<string, StaffCommand> = {
     run(db, [title, text, mobile, ...rest], now) {
       if (title === undefined || text === undefined || text.trim() === '' || rest.length > 0) return failed(NOTICE_USAGE)
       if (mobile === undefined) {
-        const id = addNotice(db, { title, content: text }, now)
+        const id = publishNotice(db, CLI, { title, content: text }, now)
         return done(`Notice ${id} published to every agent: ${title || '(no title)'}`)
       }
       const agent = userByMobile(db, mobile)
       if (!agent) return failed(`No agent with mobile ${mobile}.`)
-      const id = addNotice(db, { title, content: text, userId: agent.id }, now)
+      const id = publishNotice(db, CLI, { title, content: text, userId: agent.id }, now)
       return done(`Notice ${id} published to ${mobile} (${agent.nickname}): ${title || '(no title)'}`)
     },
   },
@@ -35,7 +35,7 @@ export const noticeCommands: Record<string, StaffCommand> = {
       }
       const agent = userByMobile(db, mobile)
       if (!agent) return failed(`No agent with mobile ${mobile}.`)
-      const id = addCoupon(db, { userId: agent.id, name, moneyCents: money, minOrderCents: min, endDate: lastDay, content: note }, now)
+      const id = giveCoupon(db, CLI, { userId: agent.id, name, moneyCents: money, minOrderCents: min, endDate: lastDay, content: note }, now)
       return done(`Coupon ${id} for ${mobile} (${agent.nickname}): ${name}, ${yuan(money)} off from ${yuan(min)}, valid until ${lastDay}`)
     },
   },

@@ -1,5 +1,7 @@
 import { localDateTime } from '../domain/dates'
-import { DAY_MS, liveSessions, revokeTokens } from '../domain/tokens'
+import { CLI } from '../domain/audit'
+import { endAgentSessions } from '../domain/staff-actions'
+import { DAY_MS, liveSessions } from '../domain/tokens'
 import { userByMobile } from '../domain/users'
 import { settings } from '../settings'
 import { done, failed, type StaffCommand } from './command'
@@ -25,11 +27,11 @@ export const sessionCommands: Record<string, StaffCommand> = {
   logout: {
     usage: 'logout <mobile>',
     help: "end every session of an agent (the phone then shows the logged-out state)",
-    run(db, [mobile]) {
+    run(db, [mobile], now) {
       if (!mobile) return failed('Usage: logout <mobile>')
       const user = userByMobile(db, mobile)
       if (!user) return failed(`No agent with mobile ${mobile}.`)
-      const ended = revokeTokens(db, user.id)
+      const ended = endAgentSessions(db, CLI, user.id, undefined, now) ?? 0
       return done(`Agent ${mobile} (${user.nickname}): ${ended} session(s) ended.`)
     },
   },

@@ -1,15 +1,16 @@
 import {
   cancellationById,
   listCancellations,
-  settleCancellation,
   STATE_APPROVED,
   STATE_OPEN,
   type CancellationRow,
 } from '../domain/cancellations'
 import { localDateTime } from '../domain/dates'
-import { listFeedback, replyFeedback } from '../domain/feedback'
+import { listFeedback } from '../domain/feedback'
+import { CLI } from '../domain/audit'
+import { answerFeedback, decideCancellation, publishVersion } from '../domain/staff-actions'
 import { yuan } from '../domain/money'
-import { latestRelease, publishRelease, VERSION_PATTERN } from '../domain/site'
+import { latestRelease, VERSION_PATTERN } from '../domain/site'
 import { done, failed, type StaffCommand } from './command'
 
 const positiveId = (text: string | undefined) => {
@@ -52,7 +53,7 @@ export const settingsCommands: Record<string, StaffCommand> = {
       const id = positiveId(idText)
       const text = words.join(' ').trim()
       if (id === undefined || !text) return failed('Usage: reply <feedbackId> <text>')
-      const before = replyFeedback(db, id, text, now)
+      const before = answerFeedback(db, CLI, id, text, now)
       if (!before) return failed(`No feedback ${id}.`)
       const was = before.reply ? ` (replaced: ${oneLine(before.reply, 30)})` : ''
       return done(`Feedback ${id} (agent ${before.mobile}): replied "${text}"${was}`)
@@ -76,7 +77,7 @@ export const settingsCommands: Record<string, StaffCommand> = {
       const before = cancellationById(db, id)
       if (!before) return failed(`No cancellation application ${id}.`)
       if (before.state !== STATE_OPEN) return failed(`Application ${id} is already ${STATE_NAMES[before.state]}.`)
-      if (!settleCancellation(db, id, decision === 'approve', now)) return failed(`Application ${id} was settled meanwhile.`)
+      if (!decideCancellation(db, CLI, id, decision === 'approve', now)) return failed(`Application ${id} was settled meanwhile.`)
       const after = cancellationById(db, id)!
       const ended =
         after.state === STATE_APPROVED
@@ -91,7 +92,7 @@ export const settingsCommands: Record<string, StaffCommand> = {
     run(db, [version, ...words], now) {
       const notes = words.join(' ').trim()
       if (!version || !VERSION_PATTERN.test(version) || !notes) return failed('Usage: release <version> <notes> (version like 1.2.0)')
-      const published = publishRelease(db, version, notes, now)
+      const published = publishVersion(db, CLI, version, notes, now)
       if (!published.ok) return failed(`Version ${version} is not newer than the published ${published.latest}.`)
       const latest = latestRelease(db)!
       return done(`Published ${latest.version}: ${latest.notes}`)

@@ -1,7 +1,9 @@
 import { PAYOUT_NAMES, WITHDRAWAL_STATUS } from '@brelvo/contract/limits'
 import { localDateTime } from '../domain/dates'
 import { yuan } from '../domain/money'
-import { openWithdrawals, REVIEW_ACTIONS, reviewWithdrawal, type ReviewAction, type StaffWithdrawal } from '../domain/wallet'
+import { CLI } from '../domain/audit'
+import { reviewWithdrawalAs } from '../domain/staff-actions'
+import { openWithdrawals, REVIEW_ACTIONS, type ReviewAction, type StaffWithdrawal } from '../domain/wallet'
 import { done, failed, type StaffCommand } from './command'
 
 const USAGE = 'Usage: withdrawal <id> approve|pay|reject|refuse'
@@ -50,7 +52,7 @@ export const walletCommands: Record<string, StaffCommand> = {
     run(db, [idText, action], now) {
       const id = Number(idText)
       if (!Number.isInteger(id) || id < 1 || !isAction(action)) return failed(USAGE)
-      const r = reviewWithdrawal(db, id, action, now)
+      const r = reviewWithdrawalAs(db, CLI, id, action, now)
       if (!r.ok) return failed(r.before ? notNow(r.before) : `No withdrawal ${id}.`)
       const w = r.before
       const change = `${WITHDRAWAL_STATUS[w.status]} → ${WITHDRAWAL_STATUS[r.status]}`

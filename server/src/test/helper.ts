@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach } from 'vitest'
 import { endpoints, UPLOAD_PATH, type BodyOf, type DataOf, type EndpointName } from '@brelvo/contract/endpoints'
+import { CONSOLE_BASE, consoleEndpoints, STAFF_TOKEN_HEADER, type ConsoleDataOf, type ConsoleEndpointName, type StaffRole } from '@brelvo/contract/console'
+import { issueStaffToken } from '../domain/staff'
 import { buildApp } from '../app'
 import { migrate, openDb } from '../db'
 import { seedOptionLists } from '../db/seed'
@@ -121,6 +123,35 @@ export async function makeApp() {
     return { id, token: issueToken(db, id, clock) }
   }
 
+  /** Calls a console endpoint as the console does: JSON body, the staff token in its header. */
+  async function consoleCall<N extends ConsoleEndpointName>(
+    name: N,
+    body: Record<string, unknown> = {},
+    staffToken = '',
+    from = '127.0.0.1',
+  ): Promise<Envelope<ConsoleDataOf<N>>> {
+    const res = await app.inject({
+      method: 'POST',
+      url: `${CONSOLE_BASE}${consoleEndpoints[name].path}`,
+      remoteAddress: from,
+      headers: { [STAFF_TOKEN_HEADER]: staffToken },
+      payload: body,
+    })
+    if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}: ${res.body}`)
+    return res.json() as Envelope<ConsoleDataOf<N>>
+  }
+
+  /** A staff account in the database with a session token. */
+  async function staff(username: string, role: StaffRole, o: { password?: string; mustChange?: boolean } = {}) {
+    const hash = await hashPassword(o.password ?? 'staff1234', TEST_SCRYPT_N)
+    const id = Number(
+      db
+        .prepare('INSERT INTO staff (username, password_hash, role, must_change, created_at) VALUES (?, ?, ?, ?, ?)')
+        .run(username, hash, role, o.mustChange ? 1 : 0, clock).lastInsertRowid,
+    )
+    return { id, token: issueStaffToken(db, id, clock) }
+  }
+
   /** Uploads files as the agent behind the token; answers the upload's envelope. */
   async function upload(token: string, files: UploadFile[] = [{ name: 'a.png', type: 'image/png', bytes: PNG }]) {
     const body = multipart(files)
@@ -136,6 +167,8 @@ export async function makeApp() {
     uploadDir,
     call,
     agent,
+    consoleCall,
+    staff,
     advance: (ms: number) => {
       clock += ms
     },
