@@ -1,6 +1,5 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import { consoleUrls } from '@brelvo/contract/console'
 import App from './App.vue'
 import { startSession } from './common/session'
 import { go } from './common/nav'
@@ -17,10 +16,10 @@ const button = (text: string) =>
 async function openCommissionAndSave(value: string) {
   startSession({ token: 'token-before', username: 'finance', role: 'finance' })
   go('/commission')
-  answer(consoleUrls.commissionGet, () => ok(SETTINGS))
-  answer(consoleUrls.commissionHistory, () => ok({ list: [], total: 0, page: 1 }))
+  answer('commissionGet', () => ok(SETTINGS))
+  answer('commissionHistory', () => ok({ list: [], total: 0, page: 1, limit: 20 }))
   let sets = 0
-  answer(consoleUrls.commissionSet, (body) => (++sets === 1 ? ENDED : ok({ ...SETTINGS, [body.key as string]: body.value })))
+  answer('commissionSet', (body) => (++sets === 1 ? ENDED : ok({ ...SETTINGS, [body.key as string]: body.value })))
   const w = mount(App, { attachTo: document.body })
   const input = () => document.querySelector<HTMLInputElement>('input[aria-label="直销佣金比例"]')!
   await until(() => input()?.value === '3')
@@ -36,7 +35,7 @@ async function openCommissionAndSave(value: string) {
 
 describe('an ended staff session in the middle of a form', () => {
   it('asks to log in again over the form, which keeps its value, and then sends the same change with the new token', async () => {
-    answer(consoleUrls.staffLogin, () => ok({ token: 'token-after', staff: { id: 2, username: 'finance', role: 'finance', must_change_password: 0 }, expires_in: 43_200_000 }))
+    answer('staffLogin', () => ok({ token: 'token-after', staff: { id: 2, username: 'finance', role: 'finance', must_change_password: 0 }, expires_in: 43_200_000 }))
     const { w, input } = await openCommissionAndSave('4.5')
 
     await until(() => document.querySelector('.el-dialog input[name="password"]'))
@@ -49,10 +48,10 @@ describe('an ended staff session in the middle of a form', () => {
     password.dispatchEvent(new Event('input'))
     await settle()
     dialog.querySelector<HTMLButtonElement>('button[type="submit"]')!.click()
-    await until(() => requestsTo(consoleUrls.commissionSet).length === 2 && document.body.textContent?.includes('已保存'))
+    await until(() => requestsTo('commissionSet').length === 2 && document.body.textContent?.includes('已保存'))
 
-    expect(requestsTo(consoleUrls.staffLogin)[0].body).toEqual({ username: 'finance', password: 'demo1234' })
-    const sets = requestsTo(consoleUrls.commissionSet)
+    expect(requestsTo('staffLogin')[0].body).toEqual({ username: 'finance', password: 'demo1234' })
+    const sets = requestsTo('commissionSet')
     expect(sets.map((r) => r.headers['x-staff-token'])).toEqual(['token-before', 'token-after'])
     expect(sets.map((r) => r.body)).toEqual([
       { key: 'direct', value: '4.5' },
@@ -70,7 +69,7 @@ describe('an ended staff session in the middle of a form', () => {
     expect(document.body.textContent).toContain('登录已失效，请重新登录')
     document.querySelector<HTMLButtonElement>('.el-dialog__headerbtn')!.click()
     await settle()
-    expect(requestsTo(consoleUrls.commissionSet)).toHaveLength(1)
+    expect(requestsTo('commissionSet')).toHaveLength(1)
     expect(input().value).toBe('6')
     expect(document.body.textContent).not.toContain('已保存')
     w.unmount()

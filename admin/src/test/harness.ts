@@ -1,7 +1,7 @@
 /**
  * Console screen tests: MSW answers the console's endpoints and records what went out.
  *
- *   answer('/admin/api/...', (body) => ({ code: 1, msg: '', data: ... }))
+ *   answer('commissionGet', (body) => ({ code: 1, msg: '', data: ... }))
  *   const w = mount(Screen)
  *   await settle()
  *   expect(requests[0].body).toMatchObject({ ... })
@@ -9,6 +9,8 @@
 import { flushPromises } from '@vue/test-utils'
 import { http, HttpResponse } from 'msw'
 import { setupServer } from 'msw/node'
+import { Value } from '@sinclair/typebox/value'
+import { consoleEndpoints, consoleUrls, type ConsoleEndpointName } from '@brelvo/contract/console'
 
 export const server = setupServer()
 
@@ -20,22 +22,28 @@ export interface RecordedRequest {
 
 export const requests: RecordedRequest[] = []
 
-type Reply = (body: Record<string, unknown>, headers: Record<string, string>) => unknown
+type Reply = (body: Record<string, unknown>, headers: Record<string, string>) => { code: number; msg: string; data: unknown }
 
-/** Answers POSTs to the path with the reply's envelope (as JSON, HTTP 200). */
-export function answer(path: string, reply: Reply): void {
+/** Fake successes whose `data` the endpoint's answer schema refuses: the server could never send them. */
+export const fakeFaults: string[] = []
+
+/** Answers POSTs to the endpoint with the reply's envelope (as JSON, HTTP 200). */
+export function answer(name: ConsoleEndpointName, reply: Reply): void {
+  const path = consoleUrls[name]
   server.use(
     http.post(new URL(path, window.location.origin).href, async ({ request }) => {
       const text = await request.text()
       const body = text ? (JSON.parse(text) as Record<string, unknown>) : {}
       const headers = Object.fromEntries([...request.headers.entries()].map(([k, v]) => [k.toLowerCase(), v]))
       requests.push({ path, headers, body })
-      return HttpResponse.json(reply(body, headers) as never)
+      const envelope = reply(body, headers)
+      if (envelope.code === 1 && !Value.Check(consoleEndpoints[name].data, envelope.data)) fakeFaults.push(`${name}: ${JSON.stringify(envelope.data)}`)
+      return HttpResponse.json(envelope as never)
     }),
   )
 }
 
-export const requestsTo = (path: string) => requests.filter((r) => r.path === path)
+export const requestsTo = (name: ConsoleEndpointName) => requests.filter((r) => r.path === consoleUrls[name])
 
 /** Lets pending requests, their answers and the re-renders run. */
 export async function settle(): Promise<void> {
