@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import type { Browser, Page } from '@playwright/test'
 import { consoleUrls, FORBIDDEN_MSG } from '../contract/console'
 import { DEMO, expect, loginBySms, test, visibleText, type BrelvoServer } from './fixtures'
@@ -72,6 +72,22 @@ test.describe('withdrawals', () => {
     await finance.getByRole('tab', { name: '审核通过' }).click()
     await expect(rowWith(finance, '100.00')).toContainText('审核通过')
     await finance.getByRole('tab', { name: '审核中' }).click()
+
+    // the finance team's CSV of today's requests, fetched with the staff header: no token in any address
+    const today = new Date().toLocaleDateString('sv-SE')
+    await finance.getByPlaceholder('导出开始日期').fill(today)
+    await finance.getByPlaceholder('导出结束日期').fill(today)
+    await finance.getByPlaceholder('导出结束日期').press('Enter')
+    const urls: string[] = []
+    finance.on('request', (r) => urls.push(r.url()))
+    const download = finance.waitForEvent('download')
+    await finance.getByRole('button', { name: '导出CSV' }).click()
+    const csv = readFileSync((await (await download).path())!, 'utf8')
+    expect(csv).toContain('李明')
+    expect(csv.split('\n').filter((l) => l.includes(DEMO.mobile))).toHaveLength(2)
+    const token = await finance.evaluate(() => JSON.parse(sessionStorage.getItem('brelvo-staff-session') ?? '{}').token as string)
+    expect(token).toBeTruthy()
+    expect(urls.filter((u) => u.includes(token))).toEqual([])
 
     // an admin has the same queue open; finance reject the 150 first, the admin's 驳回 comes too late
     const admin = await consoleOf(browser, server, 'admin')

@@ -1,0 +1,28 @@
+import { DEMO, test } from './fixtures'
+test.use({ seed: ['e2e/seed-withdrawals.ts', DEMO.mobile], viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 })
+test('shots', async ({ page }) => {
+  await page.goto('/admin/')
+  await page.screenshot({ path: '/tmp/i22admin-shot-login.png' })
+  await page.getByPlaceholder('请输入用户名').fill('admin')
+  await page.getByPlaceholder('请输入密码').fill(DEMO.password)
+  await page.getByRole('button', { name: '登录' }).click()
+  for (const [i, s] of ['代理人', '客户报备', '提现审核', '佣金设置', '员工', '审计日志'].entries()) {
+    await page.getByRole('menuitem').filter({ hasText: s }).click()
+    await page.waitForTimeout(800)
+    await page.screenshot({ path: `/tmp/i22admin-shot-${i}.png` })
+  }
+  await page.getByRole('menuitem').filter({ hasText: '代理人' }).click()
+  await page.locator('.el-table__body tr').first().getByRole('button', { name: '详情' }).click()
+  await page.waitForTimeout(800)
+  await page.screenshot({ path: '/tmp/i22admin-shot-agent.png' })
+  await page.keyboard.press('Escape')
+  await page.getByRole('menuitem').filter({ hasText: '客户报备' }).click()
+  await page.locator('.el-table__body tr').first().getByRole('button', { name: '详情' }).click()
+  await page.waitForTimeout(800)
+  await page.screenshot({ path: '/tmp/i22admin-shot-lead.png' })
+  await page.setViewportSize({ width: 1024, height: 768 })
+  await page.keyboard.press('Escape')
+  await page.getByRole('menuitem').filter({ hasText: '提现审核' }).click()
+  await page.waitForTimeout(800)
+  await page.screenshot({ path: '/tmp/i22admin-shot-1024.png' })
+})
