@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { endpoints, type EndpointName } from '@brelvo/contract/endpoints'
+import { CONSOLE_BASE, consoleEndpoints, consoleSummaries, type ConsoleEndpointName } from '@brelvo/contract/console'
 import Fastify from 'fastify'
 import { openDb } from './db'
 import type { Ctx } from './http/context'
@@ -21,6 +22,16 @@ describe('the contract and the routes', () => {
     const { app } = await makeApp()
     const routed = (n: EndpointName) => app.hasRoute({ method: endpoints[n].method, url: `/api${endpoints[n].path}` })
     expect(names.filter((n) => !routed(n)).sort()).toEqual([...STILL_TO_BUILD].sort())
+  })
+
+  it('gives every console endpoint a route, its path once, and a summary', async () => {
+    const { app } = await makeApp()
+    const names = Object.keys(consoleEndpoints) as ConsoleEndpointName[]
+    expect(names.filter((n) => !app.hasRoute({ method: consoleEndpoints[n].method, url: `${CONSOLE_BASE}${consoleEndpoints[n].path}` }))).toEqual([])
+    expect(new Set(names.map((n) => consoleEndpoints[n].path)).size).toBe(names.length)
+    expect(names.filter((n) => !consoleSummaries[n]?.trim())).toEqual([])
+    const res = await app.inject({ method: 'POST', url: `${CONSOLE_BASE}/no/such/screen` })
+    expect(res.json()).toEqual({ code: 0, msg: '请求的地址不存在', data: null })
   })
 
   it('answers a route without a registry endpoint as an unknown address, not as a feature', async () => {

@@ -81,6 +81,7 @@ declare module 'fastify' {
 /** Reached while the one-time password is still to change. */
 const BEFORE_PASSWORD_CHANGE: ConsoleEndpointName[] = ['staffMe', 'staffLogout', 'staffChangePassword']
 const CONSOLE_BODY_LIMIT = 32 * 1024
+const BAD_BODY = '提交的内容有误，请检查后重试'
 const stale = (what: string) => `${what}${STALE_MSG_SUFFIX}`
 
 export function staffTokenOf(req: FastifyRequest): string {
@@ -306,12 +307,17 @@ export async function installConsole(app: FastifyInstance, ctx: Ctx, opts: Conso
       const csv = 'csv' in e && e.csv === true
       const answer = envelopeSchema(e.data)
       const check = opts.checkAnswers && !csv ? TypeCompiler.Compile(answer) : undefined
+      // the body once more after coercion: "1e309" becomes Infinity, which passes the coercing check
+      const strictBody = TypeCompiler.Compile(e.body)
       scope.route({
         method: e.method,
         url: `${CONSOLE_BASE}${e.path}`,
         bodyLimit: CONSOLE_BODY_LIMIT,
         schema: { body: e.body, ...(csv ? {} : { response: { 200: answer } }) },
         preValidation: gate(name),
+        preHandler: async (req: FastifyRequest) => {
+          if (!strictBody.Check(req.body)) throw new Refusal(BAD_BODY)
+        },
         ...(check && {
           preSerialization: async (_req: FastifyRequest, reply: FastifyReply, payload: unknown) => {
             if (reply.statusCode !== 200 || check.Check(payload)) return payload

@@ -6,7 +6,7 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto'
 import type { StaffRole } from '@brelvo/contract/console'
 import { sql, type Db } from '../db'
-import { audit, audited, type Actor } from './audit'
+import { audit, audited, CLI, type Actor } from './audit'
 
 export const STAFF_SESSION_MS = 12 * 60 * 60 * 1000
 const TOUCH_MS = 60_000
@@ -104,7 +104,8 @@ export function addStaff(
   now: number,
 ): { ok: true; id: number } | { ok: false; msg: string } {
   return audited(db, () => {
-    if (staffByUsername(db, a.username)) return { ok: false as const, msg: USERNAME_TAKEN }
+    // "cli" names the staff commands in the trail
+    if (a.username.toLowerCase() === CLI.staff || staffByUsername(db, a.username)) return { ok: false as const, msg: USERNAME_TAKEN }
     const id = Number(
       sql(db, 'INSERT INTO staff (username, password_hash, role, must_change, created_at) VALUES (?, ?, ?, ?, ?)').run(
         a.username,

@@ -7,6 +7,7 @@ import fc from 'fast-check'
 import { TypeCompiler } from '@sinclair/typebox/compiler'
 import { describe, expect, it } from 'vitest'
 import { endpoints, type EndpointName } from '@brelvo/contract/endpoints'
+import { CONSOLE_BASE, consoleEndpoints, STAFF_TOKEN_HEADER, type ConsoleEndpointName } from '@brelvo/contract/console'
 import { envelopeSchema } from '../http/route'
 import { makeApp } from '../test/helper'
 import { bodies, routedEndpoints, type Body, type Schema } from './bodies'
@@ -61,4 +62,35 @@ describe('fuzzed bodies', () => {
       { numRuns: RUNS, seed: SEED },
     )
   }, 10_000 + RUNS * 20)
+})
+
+describe('fuzzed console bodies', () => {
+  it.each(Object.keys(consoleEndpoints) as ConsoleEndpointName[])(
+    '%s: every answer is an envelope below HTTP 500 that matches its schema, or the CSV file',
+    async (name) => {
+      const { t } = await fuzzApp()
+      const admin = await t.staff('fuzz-admin', 'admin')
+      const e = consoleEndpoints[name]
+      const answer = TypeCompiler.Compile(envelopeSchema(e.data))
+      let n = 0
+      await fc.assert(
+        fc.asyncProperty(bodies(e.body as Schema), fc.boolean(), async (body: Body, withToken) => {
+          const from = `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n++ & 255}`
+          const headers = { [STAFF_TOKEN_HEADER]: withToken ? admin.token : '', 'content-type': 'application/json' }
+          const res = await t.app.inject({ method: 'POST', url: `${CONSOLE_BASE}${e.path}`, remoteAddress: from, headers, payload: 'text' in body ? body.text : JSON.stringify(body.json) })
+          expect(res.statusCode).toBeLessThan(500)
+          if (String(res.headers['content-type']).startsWith('text/csv')) {
+            expect('csv' in e && e.csv).toBe(true)
+            expect(res.body.startsWith('\uFEFF"编号"')).toBe(true)
+            return
+          }
+          const json = res.json()
+          expect(answer.Check(json), JSON.stringify([...answer.Errors(json)][0])).toBe(true)
+          if (json.code !== 1) expect(json.data).toBeNull()
+        }),
+        { numRuns: RUNS, seed: SEED },
+      )
+    },
+    10_000 + RUNS * 20,
+  )
 })
