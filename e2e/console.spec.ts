@@ -187,3 +187,41 @@ test('finance see no 客户报备 and the server refuses their direct call; a ne
     { action: '修改密码', staff: 'zhaoliu' },
   ])
 })
+
+test("service end an agent's live sessions and block it: the phone is logged out and cannot log in again", async ({ page, server, browser }) => {
+  await page.goto('/#/pages/user/login/login-code/index')
+  await loginBySms(page, server)
+
+  const service = await consoleOf(browser, server, 'service')
+  await service.getByRole('textbox', { name: '手机号或昵称' }).fill(DEMO.mobile)
+  await service.getByRole('button', { name: '搜索' }).click()
+  await expect(service.locator('.el-table__body tr')).toHaveCount(1)
+  await rowWith(service, DEMO.mobile).getByRole('button', { name: '详情' }).click()
+  const drawer = service.locator('.el-drawer')
+  // the phone's session is live
+  await expect(drawer.getByRole('heading', { name: /^登录会话（[1-9]\d*）/ })).toBeVisible()
+  await drawer.getByRole('button', { name: '结束全部' }).click()
+  const box = service.locator('.el-message-box')
+  await expect(box).toContainText(DEMO.mobile)
+  await box.getByRole('button', { name: '确定' }).click()
+  await expect(service.getByText('全部会话已结束')).toBeVisible()
+  await expect(drawer.getByRole('heading', { name: /^登录会话（0）/ })).toBeVisible()
+  await expect(drawer.getByText('没有进行中的会话')).toBeVisible()
+
+  await page.goto('/#/pages/tab/my/my/index')
+  await expect(visibleText(page)('登录/注册')).toBeVisible()
+
+  await drawer.getByRole('button', { name: '冻结' }).click()
+  await service.locator('.el-message-box').getByRole('button', { name: '确定' }).click()
+  await expect(service.locator('.el-message').filter({ hasText: '已冻结' })).toBeVisible()
+  await expect(rowWith(service, DEMO.mobile)).toContainText('已冻结')
+  await expect(drawer.getByRole('button', { name: '解冻' })).toBeVisible()
+  const login = await (await page.request.post('/api/user/login', { data: { account: DEMO.mobile, password: DEMO.password } })).json()
+  expect(login.code).not.toBe(1)
+
+  const admin = await consoleOf(browser, server, 'admin')
+  await auditShows(admin, [
+    { action: '结束代理人会话', staff: 'service' },
+    { action: '冻结代理人', staff: 'service' },
+  ])
+})
