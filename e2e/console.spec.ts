@@ -225,3 +225,15 @@ test("service end an agent's live sessions and block it: the phone is logged out
     { action: '冻结代理人', staff: 'service' },
   ])
 })
+
+test("a browser that runs the phone app's service worker still opens the console at /admin/", async ({ page }) => {
+  await page.goto('/#/pages/user/login/login-code/index')
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+  await page.reload()
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
+  for (const address of ['/admin/', '/admin']) {
+    await page.goto(address)
+    await expect(page.getByPlaceholder('请输入用户名')).toBeVisible()
+    await expect(page).toHaveTitle('Brelvo 管理后台')
+  }
+})
