@@ -175,7 +175,7 @@ test('finance see no 客户报备 and the server refuses their direct call; a ne
   await desk.getByPlaceholder('请输入密码').fill(oneTime!)
   await desk.getByRole('button', { name: '登录' }).click()
   await expect(desk.getByText('首次登录请修改密码')).toBeVisible()
-  await desk.getByPlaceholder('至少8位').fill('newpass123')
+  await desk.getByPlaceholder('8至64位，含字母和数字').fill('newpass123')
   await desk.getByPlaceholder('再次输入新密码').fill('newpass123')
   await desk.getByRole('button', { name: '修改密码并登录' }).click()
   await expect(desk.getByText('zhaoliu（客服）')).toBeVisible()
