@@ -13,8 +13,11 @@ const ENDED = { code: 401, msg: '登录已失效，请重新登录', data: null 
 const button = (text: string) =>
   until(() => Array.from(document.querySelectorAll('button')).filter((b) => b.textContent?.trim() === text && !b.disabled).at(-1))
 
+const me = (username: string, role: string) => answer('staffMe', () => ok({ id: 2, username, role, must_change_password: 0 }))
+
 async function openCommissionAndSave(value: string) {
   startSession({ token: 'token-before', username: 'finance', role: 'finance' })
+  me('finance', 'finance')
   go('/commission')
   answer('commissionGet', () => ok(SETTINGS))
   answer('commissionHistory', () => ok({ list: [], total: 0, page: 1, limit: 20 }))
@@ -99,6 +102,7 @@ const PENDING = {
 describe('an ended staff session on a withdrawal action', () => {
   it('asks nothing more once the login dialog is closed: no reload that would open it again', async () => {
     startSession({ token: 'token-before', username: 'finance', role: 'finance' })
+    me('finance', 'finance')
     go('/withdrawals')
     answer('withdrawalList', () => ok({ list: [PENDING], total: 1, page: 1, limit: 20 }))
     answer('withdrawalReview', () => ENDED)
@@ -116,6 +120,26 @@ describe('an ended staff session on a withdrawal action', () => {
     expect(requestsTo('withdrawalList')).toHaveLength(1)
     const login = document.querySelector('.el-dialog input[name="password"]')!.closest<HTMLElement>('.el-overlay')!
     expect(login.style.display).toBe('none')
+    w.unmount()
+  })
+})
+
+describe('the side menu', () => {
+  it("follows the role the server answers for the tab's session, not the one kept when it logged in", async () => {
+    startSession({ token: 'token-kept', username: 'lisi', role: 'finance' })
+    me('lisi', 'service')
+    go('/withdrawals')
+    // the kept role's screen may start loading before the answer arrives
+    answer('withdrawalList', () => ok({ list: [], total: 0, page: 1, limit: 20 }))
+    answer('agentList', () => ok({ list: [], total: 0, page: 1, limit: 20 }))
+    const w = mount(App, { attachTo: document.body, global: { stubs: { transition: false } } })
+    const items = () => Array.from(document.querySelectorAll('nav[aria-label="主菜单"] [role="menuitem"]'), (e) => e.textContent?.trim())
+    await until(() => items().includes('客户报备'))
+    expect(items()).toEqual(['代理人', '客户报备'])
+    // the address of a screen the role cannot use shows its first one
+    await until(() => document.querySelector('.console__title')?.textContent === '代理人')
+    expect(requestsTo('staffMe')[0].headers['x-staff-token']).toBe('token-kept')
+    expect(sessionStorage.getItem('brelvo-staff-session')).toContain('"role":"service"')
     w.unmount()
   })
 })
