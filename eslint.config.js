@@ -1,6 +1,10 @@
 import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 
+const APP_BOUNDARY = [
+  { group: ['element-plus', 'element-plus/*', '**/admin/src/*', '**/admin/src/**', '@brelvo/admin', '@brelvo/admin/*'], message: 'The phone app shares only contract/ with the staff console.' },
+]
+
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', 'data/**', 'e2e/test-results/**', 'e2e/report/**', '**/*.d.ts'] },
   ...tseslint.configs.recommended,
@@ -21,6 +25,22 @@ export default tseslint.config(
     },
   },
   {
+    // The phone app and the staff console share only contract/: neither imports the other's source,
+    // and nothing of the console's widget set reaches the phone app's bundles.
+    files: ['app/**/*.{ts,vue}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: APP_BOUNDARY }] },
+  },
+  {
+    files: ['admin/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [
+          { group: ['vant', 'vant/*', '**/app/src/*', '**/app/src/**', '@brelvo/app', '@brelvo/app/*'], message: 'The console shares only contract/ with the phone app.' },
+        ],
+      }],
+    },
+  },
+  {
     // Screens and widgets reach the network and the storage only through common/ and platform/.
     files: ['app/src/pages/**/*.{ts,vue}', 'app/src/components/**/*.{ts,vue}', 'app/src/composables/**/*.{ts,vue}'],
     ignores: ['**/*.test.ts'],
@@ -30,6 +50,7 @@ export default tseslint.config(
           { name: 'ofetch', message: 'Use post/get from common/request.' },
           { name: 'axios', message: 'Use post/get from common/request.' },
         ],
+        patterns: APP_BOUNDARY,
       }],
       'no-restricted-globals': ['error',
         { name: 'localStorage', message: 'Use platform/storage.' },

@@ -19,6 +19,19 @@ export default defineConfig({
           testTimeout: 15_000,
         },
       },
+      {
+        plugins: [vue()],
+        resolve: { alias: { '@': fileURLToPath(new URL('./admin/src', import.meta.url)) } },
+        test: {
+          name: 'admin',
+          root: 'admin',
+          include: ['src/**/*.test.ts'],
+          environment: 'happy-dom',
+          setupFiles: ['src/test/setup.ts'],
+          server: { deps: { inline: ['element-plus'] } },
+          testTimeout: 15_000,
+        },
+      },
       // Server tests start apps, child processes and databases: on a busy machine a few take seconds.
       {
         test: {

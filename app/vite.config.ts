@@ -79,7 +79,7 @@ export default defineConfig({
         globIgnores: ['**/.vite/**'],
         // Any address of the app opens the cached shell; the server's own paths never do.
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/api\//, /^\/upload\//, /^\/h5\//],
+        navigateFallbackDenylist: [/^\/api\//, /^\/upload\//, /^\/h5\//, /^\/admin(\/|$)/],
         // Nothing is cached at run time: API answers and uploaded pictures always come from the server.
         runtimeCaching: [],
         cleanupOutdatedCaches: true,

@@ -10,19 +10,19 @@ const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..')
 test.use({ bypassCSP: true })
 
 /** Every mark a payload would leave if it had got through. */
-async function traces(page: Page) {
-  return page.evaluate(() => {
+async function traces(page: Page, root = '#app') {
+  return page.evaluate((root) => {
     const w = window as unknown as { __hits: number[] }
-    const all = Array.from(document.querySelectorAll('#app *'))
+    const all = Array.from(document.querySelectorAll(`${root} *`))
     const handlers = all.flatMap((el) => Array.from(el.attributes).filter((a) => /^on/i.test(a.name)).map((a) => `${el.tagName} ${a.name}`))
     const scriptUrls = all.flatMap((el) =>
       ['href', 'src', 'action', 'formaction', 'xlink:href', 'data', 'srcdoc']
         .map((n) => el.getAttribute(n))
         .filter((v): v is string => v !== null && /^\s*(javascript|data:text\/html)/i.test(v.replace(/[\s\u0000-\u001f]/g, ''))),
     )
-    const elements = Array.from(document.querySelectorAll('#app script, #app iframe, #app object, #app embed, #app base, #app meta'), (el) => el.tagName)
+    const elements = Array.from(document.querySelectorAll(['script', 'iframe', 'object', 'embed', 'base', 'meta'].map((t) => `${root} ${t}`).join(', ')), (el) => el.tagName)
     return { hits: w.__hits, handlers, scriptUrls, elements }
-  })
+  }, root)
 }
 
 const CLEAN = { hits: [], handlers: [], scriptUrls: [], elements: [] }
@@ -110,4 +110,76 @@ test('hostile texts in every server text a screen shows run nothing and leave no
 
   expect(dialogs).toEqual([])
   expect(popups.filter((u) => /^(javascript|data):/i.test(u))).toEqual([])
+})
+
+test('hostile texts in agent nicknames, customers, follow-ups and notes run nothing in the staff console', async ({ server, browser }) => {
+  const seeded = spawnSync(process.execPath, ['--import', 'tsx', join('server', 'src', 'suites', 'hostile-seed.ts'), server.dbPath], { cwd: ROOT, encoding: 'utf8' })
+  expect(seeded.stdout).toMatch(/seeded (\d{3,}) payloads/)
+  // two withdrawals of the agent whose nickname carries payloads, for the review queue
+  const queued = spawnSync(process.execPath, ['--import', 'tsx', join('e2e', 'seed-withdrawals.ts'), DEMO.mobile], {
+    cwd: ROOT,
+    env: { ...process.env, BRELVO_DB: server.dbPath, BRELVO_DEMO_PASSWORD: DEMO.password },
+    encoding: 'utf8',
+  })
+  expect(queued.stdout).toContain('seeded two withdrawals')
+  const context = await browser.newContext({ baseURL: server.url, viewport: { width: 1280, height: 800 }, locale: 'zh-CN', bypassCSP: true })
+  const desk = await context.newPage()
+  await desk.addInitScript(() => {
+    const w = window as unknown as { __hits: number[]; __xss: (n: number) => void }
+    w.__hits = []
+    w.__xss = (n) => w.__hits.push(n)
+  })
+  const dialogs: string[] = []
+  desk.on('dialog', (d) => {
+    dialogs.push(d.message())
+    void d.dismiss()
+  })
+  // drawers, dialogs and message boxes sit outside the app's element
+  const clean = async () => expect(await traces(desk, 'body')).toEqual(CLEAN)
+  const menu = (name: string) => desk.getByRole('navigation', { name: '主菜单' }).getByRole('menuitem').filter({ hasText: name })
+
+  await desk.goto('/admin/')
+  await desk.getByPlaceholder('请输入用户名').fill('admin')
+  await desk.getByPlaceholder('请输入密码').fill(DEMO.password)
+  await desk.getByRole('button', { name: '登录' }).click()
+
+  // 代理人: the demo agent's nickname in the list, its detail and its team tree
+  await menu('代理人').click()
+  const agent = desk.locator('.el-table__body tr').filter({ hasText: DEMO.mobile })
+  await agent.getByRole('button', { name: '详情' }).click()
+  await expect(desk.locator('.el-drawer')).toContainText(DEMO.mobile)
+  await clean()
+  await desk.keyboard.press('Escape')
+
+  // 客户报备: the hostile customers (names, addresses, messages), a detail with its follow-ups, and a note with a payload
+  await menu('客户报备').click()
+  const leads = desk.locator('.el-table__body tr')
+  await expect(leads.first()).toBeVisible()
+  await clean()
+  await leads.first().getByRole('button', { name: '详情' }).click()
+  const drawer = desk.locator('.el-drawer')
+  await expect(drawer.locator('.el-timeline-item').first()).toBeVisible()
+  await clean()
+  await drawer.getByRole('textbox', { name: '备注' }).fill('<img src=x onerror="__xss(9001)">')
+  await drawer.getByRole('button', { name: '记录阶段' }).click()
+  await expect(desk.getByText('已记录：量房')).toBeVisible()
+  await expect(drawer.getByText('<img src=x onerror="__xss(9001)">', { exact: false }).first()).toBeVisible()
+  await clean()
+  await desk.keyboard.press('Escape')
+
+  // the withdrawal queue and the audit trail, whose values before and after carry the payloads
+  await menu('提现审核').click()
+  const queue = desk.locator('.el-table__body tr').filter({ hasText: DEMO.mobile })
+  await expect(queue).toHaveCount(2)
+  await queue.first().getByRole('button', { name: '通过' }).click()
+  await expect(desk.locator('.el-message-box')).toContainText(DEMO.mobile)
+  await clean()
+  await desk.locator('.el-message-box').getByRole('button', { name: '取消' }).click()
+  await desk.getByRole('tab', { name: '全部' }).click()
+  await expect(queue).toHaveCount(2)
+  await clean()
+  await menu('审计日志').click()
+  await expect(desk.locator('.el-table__body tr').filter({ hasText: '记录客户阶段' })).toBeVisible()
+  await clean()
+  expect(dialogs).toEqual([])
 })

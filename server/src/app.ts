@@ -25,6 +25,7 @@ import { installDocs } from './http/docs'
 import { installMetrics } from './http/metrics'
 import { deliver, type SmsDriver } from './sms'
 import { installAppPage, installCompression } from './http/delivery'
+import { installAdmin } from './http/admin'
 import { installIdempotency } from './http/idempotency'
 import { installLimits } from './http/limits'
 import { publicOrigin } from './http/origin'
@@ -330,6 +331,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       res.header('X-Content-Type-Options', 'nosniff')
     },
   })
+  await installAdmin(app)
   if (opts.appDir && existsSync(opts.appDir)) {
     installAppPage(app, ctx, opts.appDir, { 'Content-Security-Policy': APP_CSP, 'Referrer-Policy': APP_REFERRER, 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'no-cache' })
     await app.register(fastifyStatic, {

@@ -1,0 +1,30 @@
+import type { Component } from 'vue'
+import { consoleEndpoints, STAFF_ROLE_NAMES, type ConsoleEndpointName, type StaffRole } from '@brelvo/contract/console'
+
+export interface ConsoleRoute {
+  path: string
+  title: string
+  /** the screen's list: whoever may ask for it sees the screen (the server checks every request anyway) */
+  endpoint: ConsoleEndpointName
+  screen: () => Promise<{ default: Component }>
+}
+
+/** The console's screens: the side menu and the address both come from here. */
+export const routes: readonly ConsoleRoute[] = [
+  { path: '/agents', title: '代理人', endpoint: 'agentList', screen: () => import('./pages/agents.vue') },
+  { path: '/leads', title: '客户报备', endpoint: 'leadList', screen: () => import('./pages/leads.vue') },
+  { path: '/withdrawals', title: '提现审核', endpoint: 'withdrawalList', screen: () => import('./pages/withdrawals.vue') },
+  { path: '/commission', title: '佣金设置', endpoint: 'commissionGet', screen: () => import('./pages/commission.vue') },
+  { path: '/staff', title: '员工', endpoint: 'staffList', screen: () => import('./pages/staff.vue') },
+  { path: '/audit', title: '审计日志', endpoint: 'auditList', screen: () => import('./pages/audit.vue') },
+]
+
+/** Whether the role may call the endpoint, by the contract's table. */
+export function allows(role: string | undefined, endpoint: ConsoleEndpointName): boolean {
+  const roles: readonly string[] = consoleEndpoints[endpoint].roles
+  return role !== undefined && (roles.includes(role) || roles.includes('staff') || roles.includes('open'))
+}
+
+export const routesFor = (role: string | undefined): ConsoleRoute[] => routes.filter((r) => allows(role, r.endpoint))
+
+export const roleName = (role: string | undefined): string => STAFF_ROLE_NAMES[role as StaffRole] ?? role ?? ''
