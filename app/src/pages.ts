@@ -1,18 +1,7 @@
 import type { Component } from 'vue'
+import type { PageTable, RouteMeta, ScreenLoader } from './platform/navigation'
 
-/** How a route is drawn: 'default' = the host's navigation bar, 'custom' = the screen draws its own. */
-export type NavigationStyle = 'default' | 'custom'
-
-export interface RouteMeta {
-  title?: string
-  style: NavigationStyle
-  tab?: boolean
-  /** Colours of the host's navigation bar (defaults: black text on white). */
-  frontColor?: string
-  backgroundColor?: string
-}
-
-type ScreenLoader = () => Promise<Component>
+export type { RouteMeta }
 
 /**
  * The rows the first screens and the tab bar need. Every other row, and the loader of every other
@@ -120,6 +109,14 @@ export async function screenLoader(route: string): Promise<ScreenLoader | undefi
   if (extra) return extra.load
   if (firstScreens[route]) return firstScreens[route]
   return (await routeTable()).screenFiles[`.${route}.vue`]
+}
+
+/** What the navigation stack is given at start. */
+export const appRoutes: PageTable = {
+  launch: LAUNCH_ROUTE,
+  tabs: tabBar.list,
+  meta: routeMeta,
+  loader: screenLoader,
 }
 
 /** The browser tab's title when the page has none of its own. */
