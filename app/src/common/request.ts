@@ -5,7 +5,6 @@
  * answered from the page (common/primed.ts). Calls are typed by the endpoint registry:
  * the fields by the endpoint's body, the answer's `data` by its answer.
  */
-import { ofetch, type FetchOptions } from 'ofetch'
 import type { BodyAt, DataAt, EndpointPath } from '@brelvo/contract/endpoints'
 import { isSessionEnded, type Envelope } from '@brelvo/contract/envelope'
 import { API_BASE_URL, IS_DEV, SERIAL } from './config'
@@ -49,42 +48,61 @@ export function identityHeaders(serial: string = SERIAL): Record<string, string>
   }
 }
 
-function isPlainObject(value: unknown): value is Fields {
-  if (value === null || typeof value !== 'object') return false
-  const proto = Object.getPrototypeOf(value)
-  return proto === Object.prototype || proto === null
+interface SendOptions {
+  method: 'GET' | 'POST'
+  body?: Fields | FormData
+  query?: Fields
+  headers?: Record<string, string>
 }
 
-export function createRequest(config: RequestConfig) {
-  const client = ofetch.create({
-    baseURL: config.baseURL,
-    timeout: config.timeout ?? 20_000,
-    retry: 0,
-    // Runs before ofetch serialises the body, so the mock flag lands in the JSON.
-    onRequest({ options }) {
-      const headers = new Headers(options.headers)
-      for (const [name, value] of Object.entries(identityHeaders(config.serial))) headers.set(name, value)
-      options.headers = headers
-      if (config.isDev !== 2) return
-      const method = (options.method ?? 'GET').toUpperCase()
-      if (method === 'GET') {
-        options.query = { ...options.query, ismock: 0 }
-      } else if (options.body instanceof FormData) {
-        options.body.set('ismock', '0')
-      } else if (options.body === undefined || isPlainObject(options.body)) {
-        options.body = { ...(options.body as Fields | undefined), ismock: 0 }
-      }
-    },
-    // A session the server has ended (revoked, expired, blocked) is ended here too, so the next
-    // screen shows the logged-out state; the screen itself treats the answer as a plain refusal.
-    onResponse({ response }) {
-      if (isSessionEnded(response._data)) endSession()
-    },
-  })
+/** An address that names its own scheme skips the base. */
+const ABSOLUTE = /^[a-z][a-z\d+.-]*:/i
 
-  async function send<T>(path: string, options: FetchOptions<'json'>): Promise<Response<T>> {
-    const res = await client.raw<T>(path, options)
-    return { data: res._data as T }
+export function createRequest(config: RequestConfig) {
+  const base = config.baseURL.replace(/\/+$/, '')
+  const timeout = config.timeout ?? 20_000
+
+  async function send<T>(path: string, { method, body, query, headers: own }: SendOptions): Promise<Response<T>> {
+    const headers = new Headers(own)
+    for (const [name, value] of Object.entries(identityHeaders(config.serial))) headers.set(name, value)
+    if (config.isDev === 2) {
+      if (method === 'GET') query = { ...query, ismock: 0 }
+      else if (body instanceof FormData) body.set('ismock', '0')
+      else body = { ...body, ismock: 0 }
+    }
+    // so does one already under the base (the upload address is the API's own)
+    const under = base !== '' && path.startsWith(base) && /^([/?]|$)/.test(path.slice(base.length))
+    let url = ABSOLUTE.test(path) || under ? path : `${base}${path.startsWith('/') ? '' : '/'}${path}`
+    const search = new URLSearchParams()
+    for (const [name, value] of Object.entries(query ?? {})) if (value !== undefined) search.append(name, String(value))
+    if (search.size) url += `${url.includes('?') ? '&' : '?'}${search}`
+    let payload: BodyInit | undefined
+    if (body instanceof FormData) payload = body
+    else if (body) {
+      payload = JSON.stringify(body)
+      headers.set('content-type', 'application/json')
+    }
+    headers.set('accept', 'application/json')
+    // a hanging request fails like a lost network
+    const abort = new AbortController()
+    const timer = setTimeout(() => abort.abort(), timeout)
+    try {
+      const res = await fetch(url, { method, headers, body: payload, signal: abort.signal })
+      const text = await res.text()
+      let data: unknown = text || undefined
+      try {
+        if (text) data = JSON.parse(text)
+      } catch {
+        // not JSON: the caller finds no envelope in it
+      }
+      // A session the server has ended (revoked, expired, blocked) is ended here too, so the next
+      // screen shows the logged-out state; the screen itself treats the answer as a plain refusal.
+      if (isSessionEnded(data)) endSession()
+      if (!res.ok) throw new Error(`${method} ${path}: HTTP ${res.status}`)
+      return { data: data as T }
+    } finally {
+      clearTimeout(timer)
+    }
   }
 
   return {
