@@ -55,6 +55,9 @@ interface SendOptions {
   headers?: Record<string, string>
 }
 
+/** A request sent ahead serves its screen for this long after it was sent. */
+export const AHEAD_FOR_MS = 10_000
+
 /** An address that names its own scheme skips the base. */
 const ABSOLUTE = /^[a-z][a-z\d+.-]*:/i
 
@@ -105,17 +108,52 @@ export function createRequest(config: RequestConfig) {
     }
   }
 
+  /** Requests sent before their screen asked (see `sendAhead`), by method, path and fields. */
+  const ahead = new Map<string, { answer: Promise<Response<unknown>>; at: number }>()
+  const keyOf = (method: string, path: string, fields: Fields) =>
+    `${method} ${path} ${JSON.stringify(Object.entries(fields).sort(([a], [b]) => (a < b ? -1 : 1)))}`
+  const now = () => globalThis.performance?.now() ?? 0
+
+  /** The answer of a request sent ahead for exactly this call, taken so that it serves only once. */
+  function takeAhead<T>(method: 'GET' | 'POST', path: string, fields: Fields, headers?: Record<string, string>): Promise<Response<T>> | undefined {
+    if (!ahead.size || headers) return undefined
+    const key = keyOf(method, path, fields)
+    const early = ahead.get(key)
+    if (!early) return undefined
+    ahead.delete(key)
+    return now() - early.at <= AHEAD_FOR_MS ? (early.answer as Promise<Response<T>>) : undefined
+  }
+
   return {
     /** POST with the fields as a JSON body. */
     post<P extends EndpointPath>(path: P, ...[fields, options]: FieldsArg<P>): Promise<Answer<P>> {
       const body = { ...(fields as Fields | undefined) }
       const primed = takePrimed(path, body)
       if (primed !== undefined) return Promise.resolve({ data: primed as Answer<P>['data'] })
-      return send(path, { method: 'POST', body, headers: options?.headers })
+      return takeAhead('POST', path, body, options?.headers) ?? send(path, { method: 'POST', body, headers: options?.headers })
     },
     /** GET with the fields as query parameters. */
     get<P extends EndpointPath>(path: P, ...[fields, options]: FieldsArg<P>): Promise<Answer<P>> {
-      return send(path, { method: 'GET', query: { ...(fields as Fields | undefined) }, headers: options?.headers })
+      const query = { ...(fields as Fields | undefined) }
+      return takeAhead('GET', path, query, options?.headers) ?? send(path, { method: 'GET', query, headers: options?.headers })
+    },
+    /**
+     * Sends a request that a screen is about to make, while its code is still on the way: the
+     * screen's own call with the same method, path and fields (and no headers of its own) then
+     * gets this answer, once, within a few seconds. Saves are never sent ahead.
+     */
+    sendAhead(method: 'GET' | 'POST', path: EndpointPath, fields: Fields = {}): void {
+      const key = keyOf(method, path, fields)
+      const current = ahead.get(key)
+      if (current && now() - current.at <= AHEAD_FOR_MS) return
+      const answer = method === 'GET' ? send(path, { method, query: { ...fields } }) : send(path, { method, body: { ...fields } })
+      // a failure is the screen's to see when it takes the answer
+      answer.catch(() => undefined)
+      ahead.set(key, { answer, at: now() })
+    },
+    /** Forgets the requests sent ahead (tests). */
+    dropAhead(): void {
+      ahead.clear()
     },
     /** POST a multipart form (image uploads); an absolute address skips the base. */
     postForm<T = unknown>(url: string, form: FormData): Promise<Response<T>> {
@@ -126,7 +164,7 @@ export function createRequest(config: RequestConfig) {
 
 const client = createRequest({ baseURL: API_BASE_URL, isDev: IS_DEV, serial: SERIAL })
 
-export const { post, get, postForm } = client
+export const { post, get, postForm, sendAhead, dropAhead } = client
 
 /**
  * A fresh random id for one user action that must not happen twice (a withdrawal tap), sent as the

@@ -35,7 +35,7 @@ export interface PageTable {
   meta: (route: string) => RouteMeta | undefined
   /** The lazy loader of the route's screen, or undefined when the route has none. */
   loader: (route: string) => Promise<ScreenLoader | undefined>
-  /** Told as soon as a route is about to open, before its screen's code has arrived. */
+  /** Told when an address opens a route on its own, before its screen's code is asked for. */
   opening?: (route: string, query: Query) => void
 }
 
@@ -349,7 +349,6 @@ export function navigationIdle(): Promise<void> {
 
 async function resolve(url: string): Promise<Target | null> {
   const { route, query } = parseUrl(url)
-  table.opening?.(route, query)
   const load = await screenLoader(route)
   if (!load) {
     console.warn(`[navigation] no screen for ${route}`)
@@ -603,7 +602,10 @@ export function startNavigation(): void {
 /** An address from the browser: its route alone, through the guard; the first tab when it has no screen. */
 function openAlone(url: string): void {
   enqueue(async () => {
-    const target = (await resolve(guard(url))) ?? (await resolve(FIRST_TAB_ROUTE))
+    const allowed = guard(url)
+    const { route, query } = parseUrl(allowed)
+    table.opening?.(route, query)
+    const target = (await resolve(allowed)) ?? (await resolve(FIRST_TAB_ROUTE))
     if (!target) return
     relaunchTo(target)
     commit()
