@@ -17,7 +17,7 @@ function mountList(initial: Row[]) {
   const Screen = defineComponent({
     setup() {
       return () =>
-        h(PagedBlocks as never, { list: list.value, size: 10, estimate: 100 }, {
+        h(PagedBlocks as never, { list: list.value, size: 10 }, {
           default: ({ item, index }: { item: Row; index: number }) => {
             drawn.push(item.id)
             return h('div', { class: 'entry', key: item.id }, `${index}:${item.name}`)
@@ -30,11 +30,11 @@ function mountList(initial: Row[]) {
 }
 
 describe('PagedBlocks', () => {
-  it('draws one block a page, each with the room its entries are expected to take', () => {
+  it('draws one block a page, each taking the room its entries take', () => {
     const { wrapper, texts } = mountList(rows(1, 25))
     const blocks = wrapper.findAll('.paged-block')
     expect(blocks.map((b) => b.findAll('.entry').length)).toEqual([10, 10, 5])
-    expect(blocks.map((b) => (b.element as HTMLElement).style.containIntrinsicSize)).toEqual(['auto 1000px', 'auto 1000px', 'auto 500px'])
+    expect(blocks.map((b) => (b.element as HTMLElement).getAttribute('style'))).toEqual([null, null, null])
     expect(texts()[0]).toBe('0:客户1')
     expect(texts()[24]).toBe('24:客户25')
   })
@@ -112,9 +112,20 @@ describe('PagedBlocks far from the viewport', () => {
     takeRecords() { return [] }
   }
 
+  /** Animation frames run when the test says. */
+  let frames: FrameRequestCallback[] = []
+  const nextFrame = async () => {
+    const due = frames.splice(0)
+    due.forEach((fn) => fn(0))
+    await nextTick()
+  }
+
   beforeEach(() => {
     observers = []
+    frames = []
     vi.stubGlobal('IntersectionObserver', FakeObserver)
+    vi.stubGlobal('requestAnimationFrame', (fn: FrameRequestCallback) => frames.push(fn))
+    vi.stubGlobal('cancelAnimationFrame', (id: number) => { if (id > 0) frames[id - 1] = () => {} })
   })
   afterEach(() => {
     vi.unstubAllGlobals()
@@ -127,7 +138,7 @@ describe('PagedBlocks far from the viewport', () => {
     const wrapper = mount(
       defineComponent(() => () =>
         h('div', { class: 'scroller', style: { overflowY: 'auto' } }, [
-          h(PagedBlocks as never, { list: list.value, size: 10, estimate: 100 }, {
+          h(PagedBlocks as never, { list: list.value, size: 10 }, {
             default: ({ item, index }: { item: Row; index: number }) => h('div', { class: 'entry', key: item.id }, `${index}:${item.name}`),
           }),
         ]),
@@ -162,9 +173,14 @@ describe('PagedBlocks far from the viewport', () => {
     expect(blocks()[0].style.height).toBe('733px')
     expect(wrapper.findAll('.entry')[0].text()).toBe('10:客户11')
     await report({ 0: true, 2: false })
-    expect(drawn()).toEqual([10, 10, 0])
+    // back a few entries a frame, in the room the spacer kept, in order
+    expect(drawn()).toEqual([2, 10, 0])
+    expect(blocks()[0].style.minHeight).toBe('733px')
     expect(wrapper.findAll('.entry')[0].text()).toBe('0:客户1')
-    expect(blocks()[0].style.height).toBe('')
+    for (let i = 0; i < 10 && drawn()[0] < 10; i++) await nextFrame()
+    expect(drawn()).toEqual([10, 10, 0])
+    expect(wrapper.findAll('.entry').map((e) => e.text()).slice(0, 10)).toEqual(rows(1, 10).map((r, i) => `${i}:${r.name}`))
+    expect(blocks()[0].getAttribute('style')).toBeNull()
     wrapper.unmount()
   })
 
@@ -176,6 +192,7 @@ describe('PagedBlocks far from the viewport', () => {
     expect(drawn()).toEqual([0, 10, 10])
     height.value = 800
     await report({ 0: true })
+    for (let i = 0; i < 10; i++) await nextFrame()
     expect(drawn()).toEqual([10, 10, 10])
     wrapper.unmount()
   })
