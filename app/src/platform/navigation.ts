@@ -44,7 +44,7 @@ let FIRST_TAB_ROUTE = ''
 let LAUNCH_ROUTE = '/'
 
 /** Hands the app's pages to the stack; call it before `startNavigation`. */
-export function useRouteTable(routes: PageTable): void {
+export function installRouteTable(routes: PageTable): void {
   table = routes
   FIRST_TAB_ROUTE = routes.tabs[0]?.route ?? ''
   LAUNCH_ROUTE = routes.launch

@@ -34,11 +34,11 @@ import { API_BASE_URL } from '../common/config'
 import { USER_INFO } from '../common/session'
 import '../common/router'
 import { setStorageSync } from '../platform/storage'
-import { navigationIdle, startNavigation, useRouteTable } from '../platform/navigation'
+import { navigationIdle, startNavigation, installRouteTable } from '../platform/navigation'
 import { appRoutes } from '../pages'
 
 // the app's own pages, as boot hands them over
-useRouteTable(appRoutes)
+installRouteTable(appRoutes)
 
 export const server = setupServer()
 
