@@ -112,20 +112,9 @@ describe('PagedBlocks far from the viewport', () => {
     takeRecords() { return [] }
   }
 
-  /** Animation frames run when the test says. */
-  let frames: FrameRequestCallback[] = []
-  const nextFrame = async () => {
-    const due = frames.splice(0)
-    due.forEach((fn) => fn(0))
-    await nextTick()
-  }
-
   beforeEach(() => {
     observers = []
-    frames = []
     vi.stubGlobal('IntersectionObserver', FakeObserver)
-    vi.stubGlobal('requestAnimationFrame', (fn: FrameRequestCallback) => frames.push(fn))
-    vi.stubGlobal('cancelAnimationFrame', (id: number) => { if (id > 0) frames[id - 1] = () => {} })
   })
   afterEach(() => {
     vi.unstubAllGlobals()
@@ -173,11 +162,6 @@ describe('PagedBlocks far from the viewport', () => {
     expect(blocks()[0].style.height).toBe('733px')
     expect(wrapper.findAll('.entry')[0].text()).toBe('10:客户11')
     await report({ 0: true, 2: false })
-    // back a few entries a frame, in the room the spacer kept, in order
-    expect(drawn()).toEqual([2, 10, 0])
-    expect(blocks()[0].style.minHeight).toBe('733px')
-    expect(wrapper.findAll('.entry')[0].text()).toBe('0:客户1')
-    for (let i = 0; i < 10 && drawn()[0] < 10; i++) await nextFrame()
     expect(drawn()).toEqual([10, 10, 0])
     expect(wrapper.findAll('.entry').map((e) => e.text()).slice(0, 10)).toEqual(rows(1, 10).map((r, i) => `${i}:${r.name}`))
     expect(blocks()[0].getAttribute('style')).toBeNull()
@@ -192,7 +176,6 @@ describe('PagedBlocks far from the viewport', () => {
     expect(drawn()).toEqual([0, 10, 10])
     height.value = 800
     await report({ 0: true })
-    for (let i = 0; i < 10; i++) await nextFrame()
     expect(drawn()).toEqual([10, 10, 10])
     wrapper.unmount()
   })
