@@ -65,4 +65,17 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The platform layer knows nothing of the app: the app hands it what it needs (its pages) at start.
+    files: ['app/src/platform/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{
+          regex: '^(\\.\\./)+(pages|routeTable|boot|main|App\\.vue|common|components|composables)(/|$)',
+          message: 'The platform layer must not import the app; take it as a parameter.',
+        }],
+      }],
+    },
+  },
 )

@@ -105,7 +105,10 @@ export default defineConfig({
       // every screen. A screen's stylesheets must be there before it shows, so they stay listed;
       // its scripts arrive with its own imports, from the service worker's cache once the first
       // visit has filled it (the launch screen's countdown leaves it the time).
-      resolveDependencies: (_file, deps, { hostType }) => (hostType === 'js' ? deps.filter((d) => d.endsWith('.css')) : deps),
+      // The route table's own loaders are the exception: a screen opened from an address waits on
+      // its whole import chain, which is then announced at once instead of one level at a time.
+      resolveDependencies: (_file, deps, { hostId, hostType }) =>
+        hostType === 'js' && !/(^|\/)routeTable-[\w-]+\.js$/.test(hostId) ? deps.filter((d) => d.endsWith('.css')) : deps,
     },
     rolldownOptions: {
       // DOMPurify creates its instance at load, which would keep it in every chunk that imports

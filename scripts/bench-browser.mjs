@@ -3,7 +3,11 @@
 // - Lighthouse 12 mobile (simulated throttling) on a static page of the same server (the floor),
 //   the launch screen, the home tab (logged in), the code login; then the home tab again with the
 //   service worker in place (the repeat visit).
-// - The home list: main-thread time of appending each of pages 2–11 and 141–150, at 4× CPU slowdown.
+// - The home list: main-thread time of appending each of pages 2–11 and 141–150, at 4× CPU slowdown;
+//   then the frames dropped scrolling it at 1,500 entries against a plain list of 1,500 elements
+//   scrolled the same way on the same page (the floor).
+// - Deep links: first paint of a ledger, the withdrawal screen and the profile opened cold from
+//   their addresses, against the home tab's, at 4× CPU slowdown on loopback.
 import { spawn } from 'node:child_process'
 import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -14,6 +18,13 @@ import { systemChromium } from '../e2e/playwright.config.ts'
 
 const HOME = '/#/pages/tab/home/shopindex/index'
 const LOGIN = '/#/pages/user/login/login-code/index'
+const DEEP_LINKS = {
+  ledger: '/#/pages/user/user/selling',
+  withdrawal: '/#/pages/user/wallet/withdraw/index',
+  profile: '/#/pages/user/user/info/index',
+}
+/** scrolling: ms a run, px a frame (a brisk fling), and where in the list each run starts */
+const SCROLL = { ms: 4_000, step: 24, starts: [0.3, 0.5, 0.7] }
 const DEMO = { mobile: '13800000000', password: 'bench1234' }
 const EXTRA_CUSTOMERS = 1_500
 const PAGE = 10
@@ -225,7 +236,111 @@ async function listAppendCosts(chromium, executablePath, origin, userinfo, pages
       if (pages.includes(n)) costs.set(n, (await taskMs()) - before)
     }
     if ((await page.evaluate(() => window.__benchEntries)) < last * PAGE) throw new Error('the list did not grow to the last page measured')
-    return costs
+    const scroll = await scrollFrames(page)
+    return { costs, scroll }
+  } finally {
+    await browser.close()
+  }
+}
+
+/**
+ * Frames dropped while the home list (1,500 entries by now) scrolls `SCROLL.step` px a frame, and
+ * while a plain list of as many elements on the same page (fixed over it) scrolls the same way:
+ * the medians of the runs, as fractions of the frames the time allowed. The page is at 4× CPU.
+ */
+async function scrollFrames(page) {
+  await page.evaluate((count) => {
+    const plain = document.createElement('div')
+    plain.style.cssText = 'position:fixed;inset:0;overflow-y:auto;background:#fff;z-index:10;display:none'
+    for (let i = 0; i < count; i++) {
+      const row = document.createElement('div')
+      row.style.cssText = 'height:96px;margin-bottom:10px;padding:12px;box-sizing:border-box;border-bottom:1px solid #eee'
+      row.textContent = `客户${i + 1} 某某小区 1栋 1单元 ${i % 33}层 0${(i % 8) + 1}室 96.5㎡ 报备中`
+      plain.appendChild(row)
+    }
+    document.body.appendChild(plain)
+    window.__benchPlain = plain
+    // rAF stamps while the scroller moves `step` px a frame from `start` of its height, for `ms`
+    window.__benchScroll = (scroller, start, ms, step) =>
+      new Promise((resolve) => {
+        scroller.scrollTop = Math.round((scroller.scrollHeight - scroller.clientHeight) * start)
+        const stamps = []
+        const frame = (t) => {
+          stamps.push(t)
+          scroller.scrollTop += step
+          if (t - stamps[0] < ms) requestAnimationFrame(frame)
+          else resolve(stamps)
+        }
+        // the list settles where it was put (blocks near it drawn) before the frames count
+        setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(frame)), 1_000)
+      })
+  }, EXTRA_CUSTOMERS)
+  const run = (which, start) =>
+    page.evaluate(
+      ([which, start, ms, step]) => {
+        const plain = window.__benchPlain
+        plain.style.display = which === 'plain' ? 'block' : 'none'
+        return window.__benchScroll(which === 'plain' ? plain : window.__benchScroller, start, ms, step)
+      },
+      [which, start, SCROLL.ms, SCROLL.step],
+    )
+  const stamps = { home: [], plain: [] }
+  for (const start of SCROLL.starts) {
+    for (const which of ['plain', 'home']) stamps[which].push(await run(which, start))
+  }
+  // the frame interval: the plain list's typical one
+  const intervals = (list) => list.slice(1).map((t, i) => t - list[i])
+  const frame = median(stamps.plain.flatMap(intervals))
+  const dropped = (list) => {
+    const missed = intervals(list).reduce((total, dt) => total + Math.max(0, Math.round(dt / frame) - 1), 0)
+    return missed / (missed + list.length - 1)
+  }
+  const longest = (lists) => median(lists.map((list) => Math.max(...intervals(list))))
+  return {
+    frame,
+    // one frame of a run, as a fraction: the least a floor that drops nothing is counted as
+    oneFrame: 1 / median(stamps.plain.map((list) => list.length)),
+    home: median(stamps.home.map(dropped)),
+    plain: median(stamps.plain.map(dropped)),
+    homeLongest: longest(stamps.home),
+    plainLongest: longest(stamps.plain),
+    drawn: await page.evaluate(() => window.__benchScroller.querySelectorAll('.home__entry').length),
+  }
+}
+
+/**
+ * First contentful paint of each address opened cold (a fresh context: no cache, no worker) by the
+ * logged-in demo agent, at 4× CPU on loopback: the median of `runs` opens, in ms.
+ */
+async function firstPaints(chromium, executablePath, origin, userinfo, addresses, runs) {
+  const browser = await chromium.launch({ executablePath, args: CHROME_FLAGS.filter((f) => f !== '--headless=new') })
+  try {
+    const paints = Object.fromEntries(Object.keys(addresses).map((name) => [name, []]))
+    for (let i = 0; i < runs; i++) {
+      for (const [name, address] of Object.entries(addresses)) {
+        const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, serviceWorkers: 'block' })
+        await context.addInitScript((record) => {
+          if (!localStorage.getItem('USER_INFO')) localStorage.setItem('USER_INFO', record)
+        }, JSON.stringify(userinfo))
+        const page = await context.newPage()
+        const cdp = await context.newCDPSession(page)
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+        await page.goto(`${origin}${address}`)
+        const fcp = await page.evaluate(
+          () =>
+            new Promise((resolve) => {
+              new PerformanceObserver((list) => {
+                const entry = list.getEntries().find((e) => e.name === 'first-contentful-paint')
+                if (entry) resolve(entry.startTime)
+              }).observe({ type: 'paint', buffered: true })
+              setTimeout(() => resolve(NaN), 10_000)
+            }),
+        )
+        paints[name].push(fcp)
+        await context.close()
+      }
+    }
+    return Object.fromEntries(Object.entries(paints).map(([name, list]) => [name, median(list)]))
   } finally {
     await browser.close()
   }
@@ -314,10 +429,11 @@ export async function browserBench({ root, distDir, runs = 5, withLighthouse = t
       : {}
 
     const pages = [...Array.from({ length: 10 }, (_, i) => i + 2), ...Array.from({ length: 10 }, (_, i) => i + 141)]
-    const costs = await listAppendCosts(chromium, executablePath, origin, userinfo, pages)
+    const { costs, scroll } = await listAppendCosts(chromium, executablePath, origin, userinfo, pages)
     const early = median(pages.slice(0, 10).map((n) => costs.get(n)))
     const late = median(pages.slice(10).map((n) => costs.get(n)))
-    return { lighthouse: lh, list: { early, late, ratio: late / early } }
+    const paints = await firstPaints(chromium, executablePath, origin, userinfo, { home: HOME, ...DEEP_LINKS }, runs)
+    return { lighthouse: lh, list: { early, late, ratio: late / early }, scroll, paints }
   } finally {
     await server.stop()
     rmSync(dir, { recursive: true, force: true })

@@ -8,12 +8,13 @@
 //   connections against bare node:http and Fastify servers answering the same bytes, its start
 //   against Fastify's, its memory over five load runs, and page 1 of the long lists at 100,000 rows
 //   against 10.
-// Usage: npm run bench [-- --build] [-- --size] [-- --runs N] [-- --server] [-- --server-runs N]
+// Usage: npm run bench [-- --build] [-- --size] [-- --runs N] [-- --no-lighthouse] [-- --server] [-- --server-runs N]
 //   --build  rebuild the app (it is built anyway when app/dist is missing or older than its sources)
 //   --size   the size part only (npm test runs this, so a screen that pulls a large library into
 //            the first screens fails the tests)
 //   --runs   Lighthouse runs per page, the median counts (default 5: TBT and LCP vary by a third from
-//            run to run on a busy machine)
+//            run to run on a busy machine); also the cold opens per address for the deep links
+//   --no-lighthouse  the browser part without Lighthouse (lists, scrolling, deep links)
 //   --server the size and server parts only; --server-runs N load runs per endpoint and server
 //            (default 3, the median counts)
 import { spawnSync } from 'node:child_process'
@@ -48,6 +49,10 @@ const BUDGET = {
   repeatLcp: 1000,
   score: 100,
   listRatio: 1.5,
+  // the browser's own floors, measured in the same run
+  scrollRatio: 2,
+  deepLinkRatio: 1.5,
+  lcpRatio: 1.3,
 }
 // The server's budgets: ratios against floor servers measured in the same run.
 const SERVER_BUDGET = {
@@ -179,7 +184,7 @@ if (!sizeOnly && !serverOnly) {
   const { browserBench } = await import('./bench-browser.mjs')
   let result
   try {
-    result = await browserBench({ root, distDir, runs })
+    result = await browserBench({ root, distDir, runs, withLighthouse: !args.includes('--no-lighthouse') })
   } catch (error) {
     result = { failed: error }
   }
@@ -190,24 +195,38 @@ if (!sizeOnly && !serverOnly) {
     notes.push('browser measures failed (see above)')
     failed = true
   } else {
-    const { lighthouse: lh, list } = result
+    const { lighthouse: lh, list, scroll, paints } = result
     const f = lh.floor
-    row('static page on the same server (floor)', '—', `perf ${f.performance}, LCP ${s(f.lcp)}, FCP ${s(f.fcp)}`, true)
-    for (const name of ['launch', 'home']) {
+    if (f) row('static page on the same server (floor)', '—', `perf ${f.performance}, LCP ${s(f.lcp)}, FCP ${s(f.fcp)}`, true)
+    for (const name of f ? ['launch', 'home'] : []) {
       const r = lh[name]
       row(`${name}: Lighthouse performance`, `≥ ${BUDGET.performance}`, String(r.performance), r.performance >= BUDGET.performance)
       row(`${name}: LCP`, `≤ ${s(BUDGET.lcp)}`, `${s(r.lcp)} (FCP ${s(r.fcp)})`, r.lcp <= BUDGET.lcp)
+      const ratio = r.lcp / f.lcp
+      row(`${name}: LCP ÷ the floor's`, `≤ ${BUDGET.lcpRatio}`, `${ratio.toFixed(2)} (${s(r.lcp)} against ${s(f.lcp)})`, ratio <= BUDGET.lcpRatio)
       row(`${name}: TBT`, `≤ ${ms(BUDGET.tbt)}`, ms(r.tbt), r.tbt <= BUDGET.tbt)
       row(`${name}: CLS`, `≤ ${BUDGET.cls}`, r.cls.toFixed(3), r.cls <= BUDGET.cls)
     }
-    for (const name of ['launch', 'home', 'login']) {
+    for (const name of f ? ['launch', 'home', 'login'] : []) {
       const r = lh[name]
       row(`${name}: accessibility / best practices`, `${BUDGET.score} / ${BUDGET.score}`, `${r.accessibility} / ${r.bestPractices}`, r.accessibility >= BUDGET.score && r.bestPractices >= BUDGET.score)
     }
     const r = lh.repeat
-    if (r) row('home, repeat visit (service worker): LCP', `≤ ${s(BUDGET.repeatLcp)}`, `${s(r.lcp)} (perf ${r.performance})`, r.lcp <= BUDGET.repeatLcp)
+    if (!f) notes.push('Lighthouse skipped (--no-lighthouse)')
+    else if (r) row('home, repeat visit (service worker): LCP', `≤ ${s(BUDGET.repeatLcp)}`, `${s(r.lcp)} (perf ${r.performance})`, r.lcp <= BUDGET.repeatLcp)
     else row('home, repeat visit (service worker): LCP', `≤ ${s(BUDGET.repeatLcp)}`, 'no service worker', false)
     row('home list: append pages 141–150 ÷ pages 2–11', `≤ ${BUDGET.listRatio}`, `${list.ratio.toFixed(2)} (${ms(list.late)} against ${ms(list.early)} a page, CPU 4× slower)`, list.ratio <= BUDGET.listRatio)
+    // A floor that drops no frame at all counts as one dropped frame of its runs, so the ratio stays finite.
+    const pct = (x) => `${(x * 100).toFixed(1)} %`
+    const plainFloor = Math.max(scroll.plain, scroll.oneFrame)
+    const scrollRatio = scroll.home / plainFloor
+    row('home list of 1,500: frames dropped scrolling ÷ a plain list of 1,500', `≤ ${BUDGET.scrollRatio}`,
+      `${scrollRatio.toFixed(2)} (${pct(scroll.home)} against ${pct(scroll.plain)}${scroll.plain < scroll.oneFrame ? ', counted as one frame' : ''}; longest frame ${ms(scroll.homeLongest)} against ${ms(scroll.plainLongest)}; ${scroll.drawn} entries drawn; CPU 4× slower)`,
+      scrollRatio <= BUDGET.scrollRatio)
+    for (const name of Object.keys(paints).filter((n) => n !== 'home')) {
+      const ratio = paints[name] / paints.home
+      row(`deep link, ${name}: first paint ÷ the home tab's`, `≤ ${BUDGET.deepLinkRatio}`, `${ratio.toFixed(2)} (${ms(paints[name])} against ${ms(paints.home)}, cold, CPU 4× slower)`, ratio <= BUDGET.deepLinkRatio)
+    }
     for (const [name, res] of Object.entries(lh)) {
       const failing = res.failing.filter((id) => !['largest-contentful-paint', 'first-contentful-paint', 'speed-index', 'interactive', 'total-blocking-time', 'max-potential-fid', 'cumulative-layout-shift'].includes(id))
       if (failing.length) notes.push(`${name}: Lighthouse audits not passed: ${failing.join(', ')}`)

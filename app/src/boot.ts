@@ -6,10 +6,10 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import { useAppStore } from './common/store'
-import { startNavigation } from './platform/navigation'
+import { startNavigation, installRouteTable } from './platform/navigation'
 import { registerServiceWorker } from './platform/host/serviceWorker'
 import { afterFirstPaint } from './platform/host/paint'
-import { prefetchRouteTable } from './pages'
+import { appRoutes, prefetchRouteTable } from './pages'
 import { retireHomeShell } from './common/homeShell'
 import './app.css'
 
@@ -18,6 +18,7 @@ const pinia = createPinia()
 app.use(pinia)
 // The store takes up the stored session at start, so the app-wide token is set before any screen asks.
 useAppStore(pinia)
+installRouteTable(appRoutes)
 app.mount('#app')
 startNavigation()
 // The page's frame of the home tab goes once the tab has painted beneath it; the worker, the manifest

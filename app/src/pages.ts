@@ -1,18 +1,10 @@
 import type { Component } from 'vue'
+import { apiUrls, type EndpointPath } from '@brelvo/contract/endpoints'
+import type { PageTable, RouteMeta, ScreenLoader } from './platform/navigation'
+import { sendAhead, type Fields } from './common/request'
+import { currentToken } from './common/store'
 
-/** How a route is drawn: 'default' = the host's navigation bar, 'custom' = the screen draws its own. */
-export type NavigationStyle = 'default' | 'custom'
-
-export interface RouteMeta {
-  title?: string
-  style: NavigationStyle
-  tab?: boolean
-  /** Colours of the host's navigation bar (defaults: black text on white). */
-  frontColor?: string
-  backgroundColor?: string
-}
-
-type ScreenLoader = () => Promise<Component>
+export type { RouteMeta }
 
 /**
  * The rows the first screens and the tab bar need. Every other row, and the loader of every other
@@ -120,6 +112,37 @@ export async function screenLoader(route: string): Promise<ScreenLoader | undefi
   if (extra) return extra.load
   if (firstScreens[route]) return firstScreens[route]
   return (await routeTable()).screenFiles[`.${route}.vue`]
+}
+
+const FIRST_PAGE = { page: 1, limit: 10 }
+
+/**
+ * What a screen that an address opens asks first, exactly as it asks (method, path, fields): sent
+ * as soon as the route is known, while the route table and the screen's code are still on their
+ * way, for an agent who is logged in.
+ */
+export const firstRequests: Record<string, readonly (readonly ['GET' | 'POST', EndpointPath, Fields?])[]> = {
+  '/pages/user/user/selling': [['POST', apiUrls.getDirectSellingCommission, FIRST_PAGE]],
+  '/pages/user/user/distribution': [['POST', apiUrls.getDistributionCommission, FIRST_PAGE]],
+  '/pages/user/user/extension': [['POST', apiUrls.getPromotedCommission, FIRST_PAGE]],
+  '/pages/user/wallet/withdraw/index': [
+    ['GET', apiUrls.getMyMoney],
+    ['POST', apiUrls.postLimitWithdraw, { code: 'user.min_withdraw_money' }],
+    ['POST', apiUrls.getUserMoneyData],
+  ],
+  '/pages/user/user/info/index': [['POST', apiUrls.getUserinfo]],
+}
+
+/** What the navigation stack is given at start. */
+export const appRoutes: PageTable = {
+  launch: LAUNCH_ROUTE,
+  tabs: tabBar.list,
+  meta: routeMeta,
+  loader: screenLoader,
+  opening: (route) => {
+    if (!currentToken()) return
+    for (const [method, path, fields] of firstRequests[route] ?? []) sendAhead(method, path, fields)
+  },
 }
 
 /** The browser tab's title when the page has none of its own. */

@@ -7,7 +7,7 @@ import { banner, customerPage, ok as okOf } from '../test/fixtures'
 import { http, HttpResponse } from 'msw'
 import { API_BASE_URL, SERIAL } from './config'
 import { PRIMED_FOR_MS, resetPrimed, takePrimed } from './primed'
-import { createRequest, get, idempotencyKey, post } from './request'
+import { AHEAD_FOR_MS, createRequest, get, idempotencyKey, post, sendAhead } from './request'
 import { useAppStore } from './store'
 
 /** Header names in lower case, whatever the DOM's Headers kept. */
@@ -112,6 +112,52 @@ describe('request layer', () => {
     server.use(http.all(`${new URL(API_BASE_URL, location.href).href}${apiUrls.getUserinfo}`, () => HttpResponse.json({ code: 1 }, { status: 500 })))
     await expect(post(apiUrls.getUserinfo)).rejects.toThrow()
     await expect(get(apiUrls.getUserinfo)).rejects.toThrow()
+  })
+
+  it('fails a request that hangs past its time-out, like a lost network', async () => {
+    const client = createRequest({ baseURL: API_BASE_URL, isDev: 1, serial: SERIAL, timeout: 50 })
+    server.use(http.post(`${new URL(API_BASE_URL, location.href).href}${apiUrls.getCustomerList}`, () => new Promise<Response>(() => {})))
+    await expect(client.post(apiUrls.getCustomerList)).rejects.toThrow()
+  })
+
+  it('hands an answer that is not JSON back as its text, and sends a full address past the base', async () => {
+    const seen: string[] = []
+    server.use(http.post('http://pictures.test/upload', ({ request }) => {
+      seen.push(request.headers.get('accept-serial') ?? '')
+      return new HttpResponse('<html>gateway</html>', { headers: { 'content-type': 'text/html' } })
+    }))
+    const res = await createRequest({ baseURL: API_BASE_URL, isDev: 1, serial: SERIAL }).postForm('http://pictures.test/upload', new FormData())
+    expect(res.data).toBe('<html>gateway</html>')
+    expect(seen).toEqual([SERIAL])
+  })
+})
+
+describe('requests sent ahead of their screen', () => {
+  it.each([
+    // the call, then the requests the server saw after it and after one more call like the one sent ahead
+    ['the same call (fields in another order)', () => post(apiUrls.getCustomerList, { limit: 10, page: 1 }), 1, 2],
+    ['a call with other fields', () => post(apiUrls.getCustomerList, { page: 2, limit: 10 }), 2, 2],
+    ['a call with headers of its own', () => post(apiUrls.getCustomerList, { page: 1, limit: 10 }, { headers: { 'Idempotency-Key': 'k' } }), 2, 2],
+  ])('serves %s at most once', async (_case, call, afterCall, afterNext) => {
+    answer('getCustomerList', (body) => okOf(customerPage([]), `page ${String(body.page)}`))
+    sendAhead('POST', apiUrls.getCustomerList, { page: 1, limit: 10 })
+    expect(isOk((await call()).data)).toBe(true)
+    expect(requestsTo('getCustomerList')).toHaveLength(afterCall)
+    await post(apiUrls.getCustomerList, { page: 1, limit: 10 })
+    expect(requestsTo('getCustomerList')).toHaveLength(afterNext)
+  })
+
+  it('go stale: an answer sent ahead serves no call after a few seconds', async () => {
+    answer('getCustomerList', okOf(customerPage([]), 'ok'))
+    const clock = vi.spyOn(performance, 'now').mockReturnValue(1000)
+    try {
+      sendAhead('POST', apiUrls.getCustomerList, { page: 1, limit: 10 })
+      clock.mockReturnValue(1000 + AHEAD_FOR_MS + 1)
+      await post(apiUrls.getCustomerList, { page: 1, limit: 10 })
+      expect(requestsTo('getCustomerList')).toHaveLength(2)
+    } finally {
+      clock.mockRestore()
+    }
   })
 })
 

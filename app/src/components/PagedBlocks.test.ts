@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { defineComponent, h, nextTick, reactive, ref } from 'vue'
 import PagedBlocks from './PagedBlocks.vue'
@@ -17,7 +17,7 @@ function mountList(initial: Row[]) {
   const Screen = defineComponent({
     setup() {
       return () =>
-        h(PagedBlocks as never, { list: list.value, size: 10, estimate: 100 }, {
+        h(PagedBlocks as never, { list: list.value, size: 10 }, {
           default: ({ item, index }: { item: Row; index: number }) => {
             drawn.push(item.id)
             return h('div', { class: 'entry', key: item.id }, `${index}:${item.name}`)
@@ -30,11 +30,11 @@ function mountList(initial: Row[]) {
 }
 
 describe('PagedBlocks', () => {
-  it('draws one block a page, each with the room its entries are expected to take', () => {
+  it('draws one block a page, each taking the room its entries take', () => {
     const { wrapper, texts } = mountList(rows(1, 25))
     const blocks = wrapper.findAll('.paged-block')
     expect(blocks.map((b) => b.findAll('.entry').length)).toEqual([10, 10, 5])
-    expect(blocks.map((b) => (b.element as HTMLElement).style.containIntrinsicSize)).toEqual(['auto 1000px', 'auto 1000px', 'auto 500px'])
+    expect(blocks.map((b) => (b.element as HTMLElement).getAttribute('style'))).toEqual([null, null, null])
     expect(texts()[0]).toBe('0:客户1')
     expect(texts()[24]).toBe('24:客户25')
   })
@@ -97,3 +97,102 @@ describe('PagedBlocks', () => {
   })
 })
 
+
+describe('PagedBlocks far from the viewport', () => {
+  /** The browser's observer as the list uses it: the test says which blocks are near. */
+  let observers: { callback: IntersectionObserverCallback; targets: Set<Element>; root: Element | null }[] = []
+  class FakeObserver {
+    targets = new Set<Element>()
+    constructor(public callback: IntersectionObserverCallback, public options: IntersectionObserverInit = {}) {
+      observers.push({ callback, targets: this.targets, root: (options.root as Element | null) ?? null })
+    }
+    observe(el: Element) { this.targets.add(el) }
+    unobserve(el: Element) { this.targets.delete(el) }
+    disconnect() { this.targets.clear() }
+    takeRecords() { return [] }
+  }
+
+  beforeEach(() => {
+    observers = []
+    vi.stubGlobal('IntersectionObserver', FakeObserver)
+  })
+  afterEach(() => {
+    vi.unstubAllGlobals()
+  })
+
+  /** The list inside a scroll container of `height` px (0: a covered, undisplayed page). */
+  function mountScrolling(initial: Row[]) {
+    const list = ref<Row[]>(initial)
+    const height = ref(800)
+    const wrapper = mount(
+      defineComponent(() => () =>
+        h('div', { class: 'scroller', style: { overflowY: 'auto' } }, [
+          h(PagedBlocks as never, { list: list.value, size: 10 }, {
+            default: ({ item, index }: { item: Row; index: number }) => h('div', { class: 'entry', key: item.id }, `${index}:${item.name}`),
+          }),
+        ]),
+      ),
+      { attachTo: document.body },
+    )
+    const scroller = wrapper.find('.scroller').element as HTMLElement
+    Object.defineProperty(scroller, 'clientHeight', { get: () => height.value })
+    const blocks = () => wrapper.findAll('.paged-block').map((b) => b.element as HTMLElement)
+    /** Reports blocks (by position) near the viewport or away from it, each `px` high. */
+    const report = async (near: Record<number, boolean>, px = 640) => {
+      const observer = observers[0]
+      const records = Object.entries(near).map(([b, isIntersecting]) => ({
+        target: blocks()[Number(b)],
+        isIntersecting,
+        boundingClientRect: { height: px } as DOMRectReadOnly,
+      })) as unknown as IntersectionObserverEntry[]
+      for (const r of records) expect(observer.targets.has(r.target)).toBe(true)
+      observer.callback(records, observer as unknown as IntersectionObserver)
+      await nextTick()
+    }
+    const drawn = () => blocks().map((b) => b.querySelectorAll('.entry').length)
+    return { wrapper, list, height, blocks, report, drawn, scroller }
+  }
+
+  it('keeps a block away from the viewport as a spacer of its measured height, and draws it again when it comes near', async () => {
+    const { wrapper, report, drawn, blocks, scroller } = mountScrolling(rows(1, 30))
+    expect(observers[0].root).toBe(scroller)
+    expect(drawn()).toEqual([10, 10, 10])
+    await report({ 0: false, 1: true, 2: true }, 733)
+    expect(drawn()).toEqual([0, 10, 10])
+    expect(blocks()[0].style.height).toBe('733px')
+    expect(wrapper.findAll('.entry')[0].text()).toBe('10:客户11')
+    await report({ 0: true, 2: false })
+    expect(drawn()).toEqual([10, 10, 0])
+    expect(wrapper.findAll('.entry').map((e) => e.text()).slice(0, 10)).toEqual(rows(1, 10).map((r, i) => `${i}:${r.name}`))
+    expect(blocks()[0].getAttribute('style')).toBeNull()
+    wrapper.unmount()
+  })
+
+  it('changes nothing while its page is covered (not displayed, everything reads as off screen)', async () => {
+    const { wrapper, report, drawn, height } = mountScrolling(rows(1, 30))
+    await report({ 0: false })
+    height.value = 0
+    await report({ 0: false, 1: false, 2: false })
+    expect(drawn()).toEqual([0, 10, 10])
+    height.value = 800
+    await report({ 0: true })
+    expect(drawn()).toEqual([10, 10, 10])
+    wrapper.unmount()
+  })
+
+  it('draws the entries of a new page 1 at once, also where the old first block was a spacer', async () => {
+    const { wrapper, report, drawn, list } = mountScrolling(rows(1, 30))
+    await report({ 0: false, 1: false })
+    expect(drawn()).toEqual([0, 0, 10])
+    list.value = rows(101, 10)
+    await nextTick()
+    expect(drawn()).toEqual([10])
+    expect(wrapper.findAll('.entry')[0].text()).toBe('0:客户101')
+    // appended pages are drawn too, the blocks already measured stay as they are
+    await report({ 0: false })
+    list.value = list.value.concat(rows(111, 10))
+    await nextTick()
+    expect(drawn()).toEqual([0, 10])
+    wrapper.unmount()
+  })
+})

@@ -5,10 +5,63 @@
  * then only shown and hidden until a relaunch.
  */
 import { getCurrentInstance, inject, markRaw, nextTick, onUnmounted, reactive, readonly, shallowReactive, type Component, type InjectionKey } from 'vue'
-import { FIRST_TAB_ROUTE, isTabRoute, LAUNCH_ROUTE, routeMeta, screenLoader, tabBar } from '../pages'
 import { createHistorySync, type HistorySync } from './host/history'
 
 export type Query = Record<string, string>
+
+/** How a route is drawn: 'default' = the host's navigation bar, 'custom' = the screen draws its own. */
+export type NavigationStyle = 'default' | 'custom'
+
+export interface RouteMeta {
+  title?: string
+  style: NavigationStyle
+  tab?: boolean
+  /** Colours of the host's navigation bar (defaults: black text on white). */
+  frontColor?: string
+  backgroundColor?: string
+}
+
+export type ScreenLoader = () => Promise<Component>
+
+/**
+ * What the app tells the navigation stack about its pages, once, before it starts: the launch
+ * route, the tabs in order (the first one is where a lone page goes back to), how each route is
+ * drawn and where its screen comes from.
+ */
+export interface PageTable {
+  launch: string
+  tabs: readonly { route: string; text: string }[]
+  /** How the route is drawn; undefined for a route without a screen (or not known yet). */
+  meta: (route: string) => RouteMeta | undefined
+  /** The lazy loader of the route's screen, or undefined when the route has none. */
+  loader: (route: string) => Promise<ScreenLoader | undefined>
+  /** Told when an address opens a route on its own, before its screen's code is asked for. */
+  opening?: (route: string, query: Query) => void
+}
+
+let table: PageTable = { launch: '/', tabs: [], meta: () => undefined, loader: () => Promise.resolve(undefined) }
+let FIRST_TAB_ROUTE = ''
+let LAUNCH_ROUTE = '/'
+
+/** Hands the app's pages to the stack; call it before `startNavigation`. */
+export function installRouteTable(routes: PageTable): void {
+  table = routes
+  FIRST_TAB_ROUTE = routes.tabs[0]?.route ?? ''
+  LAUNCH_ROUTE = routes.launch
+  tabTexts.splice(0, tabTexts.length, ...routes.tabs.map((item) => item.text))
+}
+
+export function routeMeta(route: string): RouteMeta | undefined {
+  return table.meta(route)
+}
+
+export function isTabRoute(route: string): boolean {
+  return routeMeta(route)?.tab === true
+}
+
+function screenLoader(route: string): Promise<ScreenLoader | undefined> {
+  return table.loader(route)
+}
 
 export interface PageEntry {
   readonly key: number
@@ -71,7 +124,7 @@ export function topPage(): PageContext | undefined {
 }
 
 /** Tab texts; the tab bar reads them, `setTabBarItem` writes them. */
-export const tabTexts = reactive(tabBar.list.map((item) => item.text))
+export const tabTexts = reactive<string[]>([])
 
 // ---- url parsing -------------------------------------------------------------------------------
 
@@ -565,7 +618,10 @@ export function startNavigation(): void {
 /** An address from the browser: its route alone, through the guard; the first tab when it has no screen. */
 function openAlone(url: string): void {
   enqueue(async () => {
-    const target = (await resolve(guard(url))) ?? (await resolve(FIRST_TAB_ROUTE))
+    const allowed = guard(url)
+    const { route, query } = parseUrl(allowed)
+    table.opening?.(route, query)
+    const target = (await resolve(allowed)) ?? (await resolve(FIRST_TAB_ROUTE))
     if (!target) return
     relaunchTo(target)
     commit()
@@ -579,7 +635,7 @@ export function resetNavigation(): void {
   unloadAll()
   entries.splice(0)
   backHandlers.splice(0)
-  tabBar.list.forEach((item, i) => { tabTexts[i] = item.text })
+  table.tabs.forEach((item, i) => { tabTexts[i] = item.text })
   history?.stop()
   history = null
   pageVisible = true

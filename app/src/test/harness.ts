@@ -12,7 +12,7 @@
  *   expect(currentRoute()).toBe('/pages/tab/home/shopindex/index')
  *
  * Fake timers: the call above (timer functions and Date) is the recommended one; a plain
- * vi.useFakeTimers() works with MSW and ofetch here as well.
+ * vi.useFakeTimers() works with MSW and the request layer here as well.
  * `flush()` (and `tap`) settle pending requests, navigations and re-renders without real time
  * passing on the screen's clock; timers of 0 ms run, longer ones wait for advanceTimersByTimeAsync.
  * `answer(name, reply, { delay })` holds the answer back on the fake clock, for in-flight states.
@@ -34,7 +34,11 @@ import { API_BASE_URL } from '../common/config'
 import { USER_INFO } from '../common/session'
 import '../common/router'
 import { setStorageSync } from '../platform/storage'
-import { navigationIdle, startNavigation } from '../platform/navigation'
+import { navigationIdle, startNavigation, installRouteTable } from '../platform/navigation'
+import { appRoutes } from '../pages'
+
+// the app's own pages, as boot hands them over
+installRouteTable(appRoutes)
 
 export const server = setupServer()
 

@@ -8,6 +8,7 @@ import { closeFeedback, preloadFeedback } from '../platform/feedback'
 import { endSession } from '../common/store'
 import { clearSocialSignIn } from '../common/social-login'
 import { setSocialPlatform } from '../platform/social'
+import { dropAhead } from '../common/request'
 
 beforeAll(async () => {
   server.listen({ onUnhandledRequest: 'error' })
@@ -27,6 +28,7 @@ afterEach(() => {
   closeFeedback()
   setSocialPlatform()
   clearSocialSignIn()
+  dropAhead()
   vi.useRealTimers()
   window.history.replaceState(null, '', '/')
 })
