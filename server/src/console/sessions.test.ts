@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { CODE_MUST_CHANGE_PASSWORD, MUST_CHANGE_PASSWORD_MSG } from '@brelvo/contract/console'
 import { CODE_SESSION_ENDED, SESSION_ENDED_MSG } from '@brelvo/contract/envelope'
+import { seedDemo } from '../db/seed'
 import { STAFF_SESSION_MS } from '../domain/staff'
-import { makeApp } from '../test/helper'
+import { makeApp, TEST_SCRYPT_N } from '../test/helper'
 
+const START_OF_DEMO = new Date(2025, 5, 1).getTime()
 const login = (t: Awaited<ReturnType<typeof makeApp>>, username: string, password: string) =>
   t.consoleCall('staffLogin', { username, password })
 
@@ -48,6 +50,23 @@ describe('staff login', () => {
     expect((await t.consoleCall('staffSetDisabled', { id: s.id, disabled: 1 }, admin.token)).code).toBe(1)
     expect(await t.consoleCall('staffMe', {}, s.token)).toEqual({ code: CODE_SESSION_ENDED, msg: SESSION_ENDED_MSG, data: null })
     expect((await login(t, 'zhang', 'pass1234')).msg).toBe('账号已停用，请联系管理员')
+  })
+})
+
+describe('the demo staff accounts and the login limit', () => {
+  it('seeds admin, finance and service with the demo password', async () => {
+    const t = await makeApp()
+    await seedDemo(t.db, { uploadDir: t.uploadDir, now: START_OF_DEMO, demoPassword: 'demo5678', scryptN: TEST_SCRYPT_N })
+    for (const role of ['admin', 'finance', 'service']) {
+      expect((await login(t, role, 'demo5678')).data.staff).toMatchObject({ username: role, role, must_change_password: 0 })
+    }
+  })
+
+  it('takes 20 logins per client address in 10 minutes', async () => {
+    const t = await makeApp()
+    for (let i = 0; i < 20; i++) expect((await t.consoleCall('staffLogin', { username: `n${i}xx`, password: 'x' }, '', '10.0.0.1')).msg).toBe('用户名或密码错误')
+    expect((await t.consoleCall('staffLogin', { username: 'other', password: 'x' }, '', '10.0.0.1')).msg).toBe('操作过于频繁，请稍后再试')
+    expect((await t.consoleCall('staffLogin', { username: 'other', password: 'x' }, '', '10.0.0.2')).msg).toBe('用户名或密码错误')
   })
 })
 

@@ -93,6 +93,15 @@ describe('the withdrawal queue', () => {
     ])
   })
 
+  it('commits a move only with its audit row: a trail that cannot be written leaves the request and the balance as they were', async () => {
+    const { t, ids, review, agent } = await financeWorld()
+    t.db.exec("CREATE TRIGGER no_trail BEFORE INSERT ON audit_log BEGIN SELECT RAISE(ABORT, 'disk full'); END")
+    expect(await review(ids[0], 'reject')).toEqual({ code: 0, msg: '服务器繁忙，请稍后再试', data: null })
+    expect(t.db.prepare('SELECT status FROM withdrawals WHERE id = ?').get(ids[0])).toEqual({ status: 0 })
+    expect(balanceCents(t.db, agent)).toBe(15000)
+    expect(t.db.prepare('SELECT COUNT(*) AS n FROM notices').get()).toEqual({ n: 0 })
+  })
+
   it.each([
     [{ id: 999, action: 'approve' }, '提现申请不存在'],
     [{ id: 1, action: 'delete' }, '操作格式不正确'],
