@@ -484,4 +484,9 @@ export const migrations: readonly string[] = [
   CREATE INDEX audit_log_action ON audit_log(action, id);
   CREATE INDEX audit_log_object ON audit_log(object_type, object_id, id);
   `,
+  // a bulletin staff withdrew: no agent sees it any more, the console keeps it with its read count
+  `
+  ALTER TABLE notices ADD COLUMN withdrawn_at INTEGER;
+  CREATE INDEX notice_reads_notice ON notice_reads(notice_id);
+  `,
 ]
