@@ -175,7 +175,7 @@ test('finance see no 客户报备 and the server refuses their direct call; a ne
   await desk.getByPlaceholder('请输入密码').fill(oneTime!)
   await desk.getByRole('button', { name: '登录' }).click()
   await expect(desk.getByText('首次登录请修改密码')).toBeVisible()
-  await desk.getByPlaceholder('至少8位').fill('newpass123')
+  await desk.getByPlaceholder('8至64位，含字母和数字').fill('newpass123')
   await desk.getByPlaceholder('再次输入新密码').fill('newpass123')
   await desk.getByRole('button', { name: '修改密码并登录' }).click()
   await expect(desk.getByText('zhaoliu（客服）')).toBeVisible()
@@ -236,4 +236,42 @@ test("a browser that runs the phone app's service worker still opens the console
     await expect(page.getByPlaceholder('请输入用户名')).toBeVisible()
     await expect(page).toHaveTitle('Brelvo 管理后台')
   }
+})
+
+test('an admin adds a staff account, sees its one-time password once, and disables it: its login is refused', async ({ server, browser }) => {
+  const admin = await consoleOf(browser, server, 'admin')
+  await open(admin, '员工')
+  await expect(rowWith(admin, 'finance')).toBeVisible()
+  await admin.getByRole('button', { name: '添加员工' }).click()
+  const add = admin.getByRole('dialog', { name: '添加员工' })
+  await add.getByRole('textbox', { name: '新员工用户名' }).fill('zhouqi')
+  await add.locator('.el-select').click()
+  await admin.getByRole('option', { name: '财务' }).click()
+  await add.getByRole('button', { name: '添加' }).click()
+  const shown = admin.getByRole('dialog', { name: '一次性密码' })
+  await expect(shown).toContainText('员工 zhouqi 的一次性密码')
+  const password = (await shown.locator('.staff__password').textContent())!.trim()
+  expect(password.length).toBeGreaterThanOrEqual(8)
+  await shown.getByRole('button', { name: '我已记下' }).click()
+  await expect(shown).toBeHidden()
+  const row = rowWith(admin, 'zhouqi')
+  await expect(row).toContainText('待改初始密码')
+
+  await row.getByRole('button', { name: '停用' }).click()
+  await admin.locator('.el-message-box').getByRole('button', { name: '确定' }).click()
+  await expect(row).toContainText('已停用')
+
+  const desk = await (await browser.newContext({ baseURL: server.url, viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })).newPage()
+  await desk.goto('/admin/')
+  await desk.getByPlaceholder('请输入用户名').fill('zhouqi')
+  await desk.getByPlaceholder('请输入密码').fill(password)
+  await desk.getByRole('button', { name: '登录' }).click()
+  await expect(desk.getByRole('alert')).not.toBeEmpty()
+  await expect(desk.getByText('首次登录请修改密码')).toHaveCount(0)
+  await expect(desk.getByRole('navigation', { name: '主菜单' })).toHaveCount(0)
+
+  await auditShows(admin, [
+    { action: '添加员工', staff: 'admin' },
+    { action: '停用员工', staff: 'admin' },
+  ])
 })
