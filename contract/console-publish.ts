@@ -17,7 +17,9 @@ const Flag = (title: string) => Type.Integer({ title, minimum: 0, maximum: 1 })
 const Search = () => Type.Optional(Type.String({ title: '搜索内容', maxLength: 50 }))
 const Amount = (title: string) => Type.String({ title, pattern: '^\\d{1,9}(\\.\\d{1,2})?$' })
 /** Rich text as the editor writes it (HTML); the server keeps only what its allowlist takes. */
-export const RICH_TEXT_MAX = 100_000
+export const RICH_TEXT_MAX = 60_000
+/** a rich text of RICH_TEXT_MAX characters, three bytes each, in JSON */
+const RICH_TEXT_BODY = 256 * 1024
 const RichHtml = (title: string) => Type.String({ title, minLength: 1, maxLength: RICH_TEXT_MAX })
 
 // ---------------------------------------------------------------- bulletins
@@ -179,13 +181,14 @@ export const TextSaveBody = Type.Object({ key: literals(TEXT_KEYS, '文档'), co
 type Roles = ConsoleEndpoint['roles']
 const post = <P extends string, B extends TSchema, D extends TSchema>(path: P, roles: Roles, body: B, data: D) =>
   ({ path, method: 'POST', roles, body, data }) as const
+const long = <E extends object>(e: E) => ({ ...e, bodyLimit: RICH_TEXT_BODY }) as const
 const ADMIN = ['admin'] as const
 const SERVICE = ['admin', 'service'] as const
 
 export const publishEndpoints = {
   // 公告
   noticeList: post('/notices/list', SERVICE, NoticeListBody, Paged(NoticeRow)),
-  noticePublish: post('/notices/publish', SERVICE, NoticePublishBody, NoticeRow),
+  noticePublish: long(post('/notices/publish', SERVICE, NoticePublishBody, NoticeRow)),
   noticeWithdraw: post('/notices/withdraw', SERVICE, NoticeIdBody, NoData),
   // 优惠券
   couponList: post('/coupons/list', SERVICE, CouponListBody, Paged(CouponRow)),
@@ -201,7 +204,7 @@ export const publishEndpoints = {
   releasePublish: post('/releases/publish', ADMIN, ReleasePublishBody, ReleaseRow),
   // 内容：文档
   textGet: post('/texts/get', SERVICE, TextKeyBody, TextData),
-  textSave: post('/texts/save', SERVICE, TextSaveBody, TextData),
+  textSave: long(post('/texts/save', SERVICE, TextSaveBody, TextData)),
 } as const satisfies Record<string, ConsoleEndpoint>
 
 export const publishSummaries: Readonly<Record<keyof typeof publishEndpoints, string>> = {

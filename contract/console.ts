@@ -418,6 +418,8 @@ export interface ConsoleEndpoint<P extends string = string, B extends TSchema = 
   readonly roles: readonly (StaffRole | 'staff' | 'open')[]
   /** answers a CSV file on success (the envelope on a refusal) */
   readonly csv?: true
+  /** bytes of body taken, when the console's default is too small (long rich texts) */
+  readonly bodyLimit?: number
 }
 
 type Roles = ConsoleEndpoint['roles']

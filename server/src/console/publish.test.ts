@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { CODE_FORBIDDEN } from '@brelvo/contract/console'
+import { RICH_TEXT_MAX } from '@brelvo/contract/console-publish'
 import { CODE_SESSION_ENDED } from '@brelvo/contract/envelope'
 import { commands } from '../staff'
 import { XSS_PAYLOADS } from '../suites/xss-payloads'
@@ -102,6 +103,15 @@ describe('rich texts', () => {
       if (unsafeParts(stored).length) kept[i + 1] = unsafeParts(stored)
     }
     expect(kept).toEqual({})
+  })
+
+  it('takes a long document (past the console default body size) and refuses one past the limit with a message', async () => {
+    const { t, service } = await world()
+    const long = `<p>${'条款内容'.repeat(5000)}</p>`
+    expect((await t.consoleCall('textSave', { key: 'privacy', content: long }, service.token)).data.content).toBe(long)
+    const over = await t.consoleCall('textSave', { key: 'privacy', content: `<p>${'条'.repeat(RICH_TEXT_MAX)}</p>` }, service.token)
+    expect(over).toMatchObject({ code: 0, msg: expect.stringMatching(/[\u4e00-\u9fff]/) })
+    expect((await t.consoleCall('textGet', { key: 'privacy' }, service.token)).data.content).toBe(long)
   })
 
   it('the commission rules keep their placeholders, filled with the settings when the app reads them', async () => {

@@ -314,7 +314,7 @@ export async function installConsole(app: FastifyInstance, ctx: Ctx, opts: Conso
       scope.route({
         method: e.method,
         url: `${CONSOLE_BASE}${e.path}`,
-        bodyLimit: CONSOLE_BODY_LIMIT,
+        bodyLimit: 'bodyLimit' in e && typeof e.bodyLimit === 'number' ? e.bodyLimit : CONSOLE_BODY_LIMIT,
         schema: { body: e.body, ...(csv ? {} : { response: { 200: answer } }) },
         preValidation: gate(name),
         preHandler: async (req: FastifyRequest) => {
