@@ -10,6 +10,7 @@
 import { Type, type Static, type TLiteral, type TSchema } from '@sinclair/typebox'
 import type { Endpoint } from './endpoints'
 import { DateText, Id, NoBody, NoData, Paged } from './models'
+import { publishEndpoints, publishSummaries } from './console-publish'
 
 export const CONSOLE_BASE = '/admin/api'
 /** The request header that carries the staff token (never a cookie, never the address). */
@@ -74,6 +75,7 @@ export const AUDIT_ACTIONS = {
   'withdrawal.pay': '提现已打款',
   'withdrawal.refuse': '提现拒绝打款',
   'notice.publish': '发布公告',
+  'notice.withdraw': '撤回公告',
   'coupon.give': '发放优惠券',
   'feedback.reply': '回复反馈',
   'cancellation.approve': '同意注销',
@@ -417,6 +419,8 @@ export interface ConsoleEndpoint<P extends string = string, B extends TSchema = 
   readonly roles: readonly (StaffRole | 'staff' | 'open')[]
   /** answers a CSV file on success (the envelope on a refusal) */
   readonly csv?: true
+  /** bytes of body taken, when the console's default is too small (long rich texts) */
+  readonly bodyLimit?: number
 }
 
 type Roles = ConsoleEndpoint['roles']
@@ -467,6 +471,7 @@ export const consoleEndpoints = {
   staffResetPassword: post('/staff/reset-password', ADMIN, StaffIdBody, OneTimePassword),
   // 审计日志
   auditList: post('/audit/list', ADMIN, AuditListBody, Paged(AuditRow)),
+  ...publishEndpoints,
 } as const satisfies Record<string, ConsoleEndpoint>
 
 export type ConsoleEndpoints = typeof consoleEndpoints
@@ -503,6 +508,7 @@ export const consoleSummaries: Readonly<Record<ConsoleEndpointName, string>> = {
   staffSetDisabled: '停用或启用员工',
   staffResetPassword: '重置员工密码',
   auditList: '审计日志',
+  ...publishSummaries,
 }
 
 /** Endpoint name → full path, as the console looks it up. */

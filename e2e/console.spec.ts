@@ -119,7 +119,7 @@ test.describe('withdrawals', () => {
 
 test('service close a deal after seeing its entries; the agent finds the direct-sales entry in 我的佣金', async ({ page, server, browser }) => {
   const service = await consoleOf(browser, server, 'service')
-  await expect(menu(service)).toHaveText(['代理人', '客户报备'])
+  await expect(menu(service)).toHaveText(['代理人', '客户报备', '公告', '意见反馈', '优惠券', '注销申请', '文档与规则'])
   await open(service, '客户报备')
   await service.getByRole('textbox', { name: '搜索' }).fill('张伟')
   await service.getByRole('button', { name: '搜索' }).click()
@@ -179,7 +179,7 @@ test('finance see no 客户报备 and the server refuses their direct call; a ne
   await desk.getByPlaceholder('再次输入新密码').fill('newpass123')
   await desk.getByRole('button', { name: '修改密码并登录' }).click()
   await expect(desk.getByText('zhaoliu（客服）')).toBeVisible()
-  await expect(menu(desk)).toHaveText(['代理人', '客户报备'])
+  await expect(menu(desk)).toHaveText(['代理人', '客户报备', '公告', '意见反馈', '优惠券', '注销申请', '文档与规则'])
 
   const admin = await consoleOf(browser, server, 'admin')
   await auditShows(admin, [

@@ -135,7 +135,7 @@ describe('the side menu', () => {
     const w = mount(App, { attachTo: document.body, global: { stubs: { transition: false } } })
     const items = () => Array.from(document.querySelectorAll('nav[aria-label="主菜单"] [role="menuitem"]'), (e) => e.textContent?.trim())
     await until(() => items().includes('客户报备'))
-    expect(items()).toEqual(['代理人', '客户报备'])
+    expect(items()).toEqual(['代理人', '客户报备', '公告', '意见反馈', '优惠券', '注销申请', '文档与规则'])
     // the address of a screen the role cannot use shows its first one
     await until(() => document.querySelector('.console__title')?.textContent === '代理人')
     expect(requestsTo('staffMe')[0].headers['x-staff-token']).toBe('token-kept')

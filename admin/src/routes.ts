@@ -17,6 +17,12 @@ export const routes: readonly ConsoleRoute[] = [
   { path: '/commission', title: '佣金设置', endpoint: 'commissionGet', screen: () => import('./pages/commission.vue') },
   { path: '/staff', title: '员工', endpoint: 'staffList', screen: () => import('./pages/staff.vue') },
   { path: '/audit', title: '审计日志', endpoint: 'auditList', screen: () => import('./pages/audit.vue') },
+  { path: '/notices', title: '公告', endpoint: 'noticeList', screen: () => import('./pages/notices/index.vue') },
+  { path: '/feedback', title: '意见反馈', endpoint: 'feedbackList', screen: () => import('./pages/feedback/index.vue') },
+  { path: '/releases', title: '版本', endpoint: 'releaseList', screen: () => import('./pages/releases/index.vue') },
+  { path: '/coupons', title: '优惠券', endpoint: 'couponList', screen: () => import('./pages/coupons/index.vue') },
+  { path: '/cancellations', title: '注销申请', endpoint: 'cancellationList', screen: () => import('./pages/cancellations/index.vue') },
+  { path: '/texts', title: '文档与规则', endpoint: 'textGet', screen: () => import('./pages/texts/index.vue') },
 ]
 
 /** Whether the role may call the endpoint, by the contract's table. */

@@ -19,7 +19,7 @@ function dayStart(day: string): number {
   return dateToUnixSeconds(day) * 1000
 }
 
-interface Query {
+export interface Query {
   where: string[]
   params: unknown[]
 }
@@ -36,7 +36,7 @@ function dateRange(q: Query, column: string, from: string | undefined, to: strin
   }
 }
 
-function search(q: Query, text: string | undefined, columns: string[]) {
+export function search(q: Query, text: string | undefined, columns: string[]) {
   const t = text?.trim()
   if (!t) return
   q.where.push(`(${columns.map(like).join(' OR ')})`)

@@ -62,6 +62,7 @@ import type { Ctx } from '../http/context'
 import { NOT_LOGGED_IN, ok, Refusal } from '../http/envelope'
 import { AnswerMismatch, envelopeSchema } from '../http/route'
 import * as Q from './queries'
+import { publishHandlers } from './publish'
 
 type Body<N extends ConsoleEndpointName> = Static<ConsoleEndpoints[N]['body']>
 type Data<N extends ConsoleEndpointName> = Static<ConsoleEndpoints[N]['data']>
@@ -299,6 +300,7 @@ export async function installConsole(app: FastifyInstance, ctx: Ctx, opts: Conso
     async auditList(req) {
       return ok(Q.auditList(db, req.body))
     },
+    ...publishHandlers(ctx),
   }
 
   await app.register(async (scope) => {
@@ -312,7 +314,7 @@ export async function installConsole(app: FastifyInstance, ctx: Ctx, opts: Conso
       scope.route({
         method: e.method,
         url: `${CONSOLE_BASE}${e.path}`,
-        bodyLimit: CONSOLE_BODY_LIMIT,
+        bodyLimit: 'bodyLimit' in e && typeof e.bodyLimit === 'number' ? e.bodyLimit : CONSOLE_BODY_LIMIT,
         schema: { body: e.body, ...(csv ? {} : { response: { 200: answer } }), security: e.roles.includes('open') ? [] : [{ staffToken: [] }] },
         preValidation: gate(name),
         preHandler: async (req: FastifyRequest) => {

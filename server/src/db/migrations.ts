@@ -543,4 +543,9 @@ export const migrations: readonly string[] = [
         claimed_cents = claimed_cents + excluded.claimed_cents;
   END;
   `,
+  // a bulletin staff withdrew: no agent sees it any more, the console keeps it with its read count
+  `
+  ALTER TABLE notices ADD COLUMN withdrawn_at INTEGER;
+  CREATE INDEX notice_reads_notice ON notice_reads(notice_id);
+  `,
 ]

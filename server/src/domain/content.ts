@@ -28,8 +28,8 @@ const times = (createdAt: number) => {
 }
 
 // The bulletins an agent sees: the platform's own and the ones addressed to it. Nobody (id 0) sees
-// the platform's only.
-const SEEN_BY = '(n.user_id IS NULL OR n.user_id = @user)'
+// the platform's only; a withdrawn one nobody.
+const SEEN_BY = '(n.user_id IS NULL OR n.user_id = @user) AND n.withdrawn_at IS NULL'
 const NOT_DELETED = 'NOT EXISTS (SELECT 1 FROM notice_deletions d WHERE d.notice_id = n.id AND d.user_id = @user)'
 const READ = 'EXISTS (SELECT 1 FROM notice_reads r WHERE r.notice_id = n.id AND r.user_id = @user)'
 

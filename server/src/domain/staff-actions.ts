@@ -15,6 +15,7 @@ import { replyFeedback } from './feedback'
 import { recordStage, type Stage } from './leads'
 import { yuan } from './money'
 import { setSetting, setting } from './settings'
+import { cleanRichText } from './rich-text'
 import { publishRelease } from './site'
 import { revokeSession, revokeTokens } from './tokens'
 import { createUser, setBlocked, userById, userByMobile } from './users'
@@ -219,9 +220,10 @@ export function reviewWithdrawalAs(db: Db, actor: Actor, id: number, action: Rev
 
 // ---------------------------------------------------------------- content and service
 
+/** Publishes a bulletin, its rich text cleaned to the allowlist first. */
 export function publishNotice(db: Db, actor: Actor, notice: NewNotice, now: number): number {
   return audited(db, () => {
-    const id = addNotice(db, notice, now)
+    const id = addNotice(db, { ...notice, content: cleanRichText(notice.content) }, now)
     audit(db, actor, { action: 'notice.publish', objectType: 'notice', objectId: id, after: { title: notice.title, user_id: notice.userId ?? null } }, now)
     return id
   })
@@ -258,11 +260,14 @@ export function decideCancellation(db: Db, actor: Actor, id: number, approve: bo
   })
 }
 
-export function replaceColumn(db: Db, actor: Actor, type: number, title: string, content: string, now: number): void {
-  audited(db, () => {
+/** Replaces a document, its rich text cleaned to the allowlist first; answers the text kept. */
+export function replaceColumn(db: Db, actor: Actor, type: number, title: string, html: string, now: number): string {
+  const content = cleanRichText(html)
+  return audited(db, () => {
     const before = columnByType(db, type)
     saveColumn(db, type, title, content, now)
     audit(db, actor, { action: 'column.save', objectType: 'column', objectId: type, before: { length: before?.content.length ?? 0 }, after: { length: content.length } }, now)
+    return content
   })
 }
 

@@ -11,8 +11,8 @@ import {
   payoutAccounts,
   withdraw,
   withdrawalsOf,
-  WITHDRAW_RULE,
 } from '../domain/wallet'
+import { withdrawRuleText } from '../domain/publish-actions'
 import type { Ctx } from '../http/context'
 import { ok, Refusal } from '../http/envelope'
 import type { RouteGroup } from '../http/route'
@@ -48,7 +48,7 @@ export function walletRoutes(ctx: Ctx): RouteGroup {
     authed: (r) => {
       r.on('getMyMoney', async (req) => ok(money(req.user.id), ''))
 
-      r.on('getUserMoneyData', async (req) => ok({ ...money(req.user.id), withdraw_rule: WITHDRAW_RULE }, ''))
+      r.on('getUserMoneyData', async (req) => ok({ ...money(req.user.id), withdraw_rule: withdrawRuleText(db) }, ''))
 
       r.on('checkUserbind', async (req) => ok(payoutAccount(db, req.user.id, req.body.genre) ? 1 : 0, ''))
 

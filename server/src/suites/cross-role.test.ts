@@ -33,11 +33,13 @@ async function world() {
   return { t, staff, agent, audits }
 }
 
-/** Who works on which screen: service on agents and leads, finance on money, admin everywhere and alone on staff and the trail. */
+/** Who works on which screen: service on agents, leads and what is published to agents, finance on money, admin everywhere and alone on staff, the trail and releases. */
 const SCREEN_ROLES: [RegExp, string[]][] = [
   [/^\/(agents|leads)\//, ['admin', 'service']],
   [/^\/(withdrawals|commission)\//, ['admin', 'finance']],
   [/^\/(staff|audit)\//, ['admin']],
+  [/^\/(notices|coupons|feedback|cancellations|texts)\//, ['admin', 'service']],
+  [/^\/releases\//, ['admin']],
   [/^\/(logout|me|password)$/, ['staff']],
 ]
 
