@@ -10,6 +10,7 @@
 import { Type, type Static, type TLiteral, type TSchema } from '@sinclair/typebox'
 import type { Endpoint } from './endpoints'
 import { DateText, Id, NoBody, NoData, Paged } from './models'
+import { MEDIA_AUDIT_ACTIONS, MEDIA_AUDIT_OBJECTS, mediaEndpoints, mediaSummaries } from './console-media'
 
 export const CONSOLE_BASE = '/admin/api'
 /** The request header that carries the staff token (never a cookie, never the address). */
@@ -79,6 +80,7 @@ export const AUDIT_ACTIONS = {
   'cancellation.reject': '驳回注销',
   'column.save': '修改文档',
   'release.publish': '发布版本',
+  ...MEDIA_AUDIT_ACTIONS,
 } as const satisfies Record<string, string>
 export type AuditAction = keyof typeof AUDIT_ACTIONS
 /** The kinds of object an audit row names. */
@@ -94,6 +96,7 @@ export const AUDIT_OBJECTS = {
   cancellation: '注销申请',
   column: '文档',
   release: '版本',
+  ...MEDIA_AUDIT_OBJECTS,
 } as const satisfies Record<string, string>
 export type AuditObject = keyof typeof AUDIT_OBJECTS
 
@@ -466,6 +469,7 @@ export const consoleEndpoints = {
   staffResetPassword: post('/staff/reset-password', ADMIN, StaffIdBody, OneTimePassword),
   // 审计日志
   auditList: post('/audit/list', ADMIN, AuditListBody, Paged(AuditRow)),
+  ...mediaEndpoints,
 } as const satisfies Record<string, ConsoleEndpoint>
 
 export type ConsoleEndpoints = typeof consoleEndpoints
@@ -502,6 +506,7 @@ export const consoleSummaries: Readonly<Record<ConsoleEndpointName, string>> = {
   staffSetDisabled: '停用或启用员工',
   staffResetPassword: '重置员工密码',
   auditList: '审计日志',
+  ...mediaSummaries,
 }
 
 /** Endpoint name → full path, as the console looks it up. */

@@ -61,15 +61,16 @@ import { userById } from '../domain/users'
 import type { Ctx } from '../http/context'
 import { NOT_LOGGED_IN, ok, Refusal } from '../http/envelope'
 import { AnswerMismatch, envelopeSchema } from '../http/route'
+import { mediaHandlers, mediaUploadRoute } from './media'
 import * as Q from './queries'
 
 type Body<N extends ConsoleEndpointName> = Static<ConsoleEndpoints[N]['body']>
 type Data<N extends ConsoleEndpointName> = Static<ConsoleEndpoints[N]['data']>
-interface StaffRequest<N extends ConsoleEndpointName> extends FastifyRequest<{ Body: Body<N> }> {
+export interface StaffRequest<N extends ConsoleEndpointName> extends FastifyRequest<{ Body: Body<N> }> {
   staff: StaffAccount
   staffToken: string
 }
-type Handler<N extends ConsoleEndpointName> = (req: StaffRequest<N>, reply: FastifyReply) => Promise<Envelope<Data<N>> | string>
+export type Handler<N extends ConsoleEndpointName> = (req: StaffRequest<N>, reply: FastifyReply) => Promise<Envelope<Data<N>> | string>
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -299,9 +300,11 @@ export async function installConsole(app: FastifyInstance, ctx: Ctx, opts: Conso
     async auditList(req) {
       return ok(Q.auditList(db, req.body))
     },
+    ...mediaHandlers(ctx, actor),
   }
 
   await app.register(async (scope) => {
+    mediaUploadRoute(scope, ctx, gate('adSave'))
     for (const name of Object.keys(consoleEndpoints) as ConsoleEndpointName[]) {
       const e = consoleEndpoints[name]
       const csv = 'csv' in e && e.csv === true

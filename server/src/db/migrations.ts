@@ -484,4 +484,6 @@ export const migrations: readonly string[] = [
   CREATE INDEX audit_log_action ON audit_log(action, id);
   CREATE INDEX audit_log_object ON audit_log(object_type, object_id, id);
   `,
+  // launch pictures and home banners can be switched off without losing their place in the order
+  `ALTER TABLE ads ADD COLUMN enabled INTEGER NOT NULL DEFAULT 1 CHECK (enabled IN (0, 1));`,
 ]

@@ -38,6 +38,8 @@ const SCREEN_ROLES: [RegExp, string[]][] = [
   [/^\/(agents|leads)\//, ['admin', 'service']],
   [/^\/(withdrawals|commission)\//, ['admin', 'finance']],
   [/^\/(staff|audit)\//, ['admin']],
+  [/^\/(ads\/|company)/, ['admin', 'service']],
+  [/^\/dashboard$/, ['staff']],
   [/^\/(logout|me|password)$/, ['staff']],
 ]
 
