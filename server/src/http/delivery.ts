@@ -27,8 +27,9 @@ const brotli = promisify(brotliCompressCallback)
 // a quick brotli: answers are compressed as they are sent
 const BROTLI = { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } }
 const MIN_BYTES = 1024
-/** the list that the launch screen and the home carousel show */
+/** the home carousel's list (its first picture is painted in the page) and the launch screen's */
 const FIRST_SCREENS_ADS = 2
+const LAUNCH_ADS = 1
 
 function encodingFor(req: FastifyRequest): 'br' | 'gzip' | null {
   const accepted = String(req.headers['accept-encoding'] ?? '')
@@ -92,7 +93,10 @@ export function installAppPage(app: FastifyInstance, ctx: Ctx, appDir: string, h
     }
     const body = { type: FIRST_SCREENS_ADS }
     const ads = adsList(ctx, req, FIRST_SCREENS_ADS)
-    const primed: PrimedAnswer[] = [{ path: apiUrls.getSystemAdsList, body, answer: ok(ads, '') }]
+    const primed: PrimedAnswer[] = [
+      { path: apiUrls.getSystemAdsList, body, answer: ok(ads, '') },
+      { path: apiUrls.startupDiagram, body: { type: LAUNCH_ADS }, answer: ok(adsList(ctx, req, LAUNCH_ADS), '') },
+    ]
     const element = `<script type="application/json" id="${PRIMED_ANSWERS_ID}">${scriptJson(primed)}</script>`
     // a function, so that no "$&" or "$'" in a title is read as a replacement pattern
     html = html.includes('</head>') ? html.replace('</head>', () => `${element}</head>`) : element + html
