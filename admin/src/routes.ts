@@ -11,10 +11,13 @@ export interface ConsoleRoute {
 
 /** The console's screens: the side menu and the address both come from here. */
 export const routes: readonly ConsoleRoute[] = [
+  { path: '/dashboard', title: '概览', endpoint: 'dashboard', screen: () => import('./pages/dashboard/index.vue') },
   { path: '/agents', title: '代理人', endpoint: 'agentList', screen: () => import('./pages/agents.vue') },
   { path: '/leads', title: '客户报备', endpoint: 'leadList', screen: () => import('./pages/leads.vue') },
   { path: '/withdrawals', title: '提现审核', endpoint: 'withdrawalList', screen: () => import('./pages/withdrawals.vue') },
   { path: '/commission', title: '佣金设置', endpoint: 'commissionGet', screen: () => import('./pages/commission.vue') },
+  { path: '/pictures', title: '启动图与轮播', endpoint: 'adList', screen: () => import('./pages/media/pictures.vue') },
+  { path: '/company', title: '公司主页', endpoint: 'companyGet', screen: () => import('./pages/media/company.vue') },
   { path: '/staff', title: '员工', endpoint: 'staffList', screen: () => import('./pages/staff.vue') },
   { path: '/audit', title: '审计日志', endpoint: 'auditList', screen: () => import('./pages/audit.vue') },
 ]

@@ -251,7 +251,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       res.header('X-Content-Type-Options', 'nosniff')
     },
   })
-  await installAdmin(app)
+  await installAdmin(app, undefined, tileSource(opts.mapTiles ?? DEFAULT_MAP_TILES))
   if (opts.appDir && existsSync(opts.appDir)) {
     installAppPage(app, ctx, opts.appDir, { 'Content-Security-Policy': APP_CSP, 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'no-cache' })
     await app.register(fastifyStatic, {
