@@ -276,3 +276,36 @@ test('an admin adds a staff account, sees its one-time password once, and disabl
     { action: '停用员工', staff: 'admin' },
   ])
 })
+
+test("a finance session ended mid-form: the form keeps its value, a login dialog opens over it, and the change is saved after logging in", async ({ server, browser }) => {
+  const finance = await consoleOf(browser, server, 'finance')
+  await open(finance, '佣金设置')
+  const rate = finance.getByRole('textbox', { name: '直销佣金比例' })
+  await expect(rate).not.toHaveValue('')
+  await rate.fill('4.5')
+
+  // meanwhile an admin disables the account (which ends its sessions) and enables it again
+  const admin = await consoleOf(browser, server, 'admin')
+  await open(admin, '员工')
+  const row = rowWith(admin, 'finance')
+  await row.getByRole('button', { name: '停用' }).click()
+  await admin.locator('.el-message-box').getByRole('button', { name: '确定' }).click()
+  await expect(row).toContainText('已停用')
+  await row.getByRole('button', { name: '启用' }).click()
+  await admin.locator('.el-message-box').getByRole('button', { name: '确定' }).click()
+  await expect(row).toContainText('启用')
+
+  await rate.locator('xpath=ancestor::*[contains(@class, "el-form-item")]').getByRole('button', { name: '保存' }).click()
+  await finance.locator('.el-message-box').getByRole('button', { name: '确定' }).click()
+  const relogin = finance.getByRole('dialog', { name: '登录已失效，请重新登录' })
+  await expect(relogin).toBeVisible()
+  await expect(rate).toHaveValue('4.5')
+  await expect(relogin.getByPlaceholder('请输入用户名')).toHaveValue('finance')
+  await relogin.getByPlaceholder('请输入密码').fill(DEMO.password)
+  await relogin.getByRole('button', { name: '登录' }).click()
+  await expect(finance.locator('.el-message').filter({ hasText: '已保存' })).toBeVisible()
+  await expect(relogin).toBeHidden()
+  await expect(rate).toHaveValue('4.5')
+  // the history of the settings, from the audit trail
+  await expect(finance.locator('.el-table__body tr').filter({ hasText: 'finance' }).filter({ hasText: '修改佣金设置' }).first()).toBeVisible()
+})

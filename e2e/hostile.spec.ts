@@ -115,6 +115,13 @@ test('hostile texts in every server text a screen shows run nothing and leave no
 test('hostile texts in agent nicknames, customers, follow-ups and notes run nothing in the staff console', async ({ server, browser }) => {
   const seeded = spawnSync(process.execPath, ['--import', 'tsx', join('server', 'src', 'suites', 'hostile-seed.ts'), server.dbPath], { cwd: ROOT, encoding: 'utf8' })
   expect(seeded.stdout).toMatch(/seeded (\d{3,}) payloads/)
+  // two withdrawals of the agent whose nickname carries payloads, for the review queue
+  const queued = spawnSync(process.execPath, ['--import', 'tsx', join('e2e', 'seed-withdrawals.ts'), DEMO.mobile], {
+    cwd: ROOT,
+    env: { ...process.env, BRELVO_DB: server.dbPath, BRELVO_DEMO_PASSWORD: DEMO.password },
+    encoding: 'utf8',
+  })
+  expect(queued.stdout).toContain('seeded two withdrawals')
   const context = await browser.newContext({ baseURL: server.url, viewport: { width: 1280, height: 800 }, locale: 'zh-CN', bypassCSP: true })
   const desk = await context.newPage()
   await desk.addInitScript(() => {
@@ -162,7 +169,14 @@ test('hostile texts in agent nicknames, customers, follow-ups and notes run noth
 
   // the withdrawal queue and the audit trail, whose values before and after carry the payloads
   await menu('提现审核').click()
+  const queue = desk.locator('.el-table__body tr').filter({ hasText: DEMO.mobile })
+  await expect(queue).toHaveCount(2)
+  await queue.first().getByRole('button', { name: '通过' }).click()
+  await expect(desk.locator('.el-message-box')).toContainText(DEMO.mobile)
+  await clean()
+  await desk.locator('.el-message-box').getByRole('button', { name: '取消' }).click()
   await desk.getByRole('tab', { name: '全部' }).click()
+  await expect(queue).toHaveCount(2)
   await clean()
   await menu('审计日志').click()
   await expect(desk.locator('.el-table__body tr').filter({ hasText: '记录客户阶段' })).toBeVisible()

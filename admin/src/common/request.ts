@@ -21,6 +21,12 @@ export class Refused extends Error {
 }
 
 export const SESSION_ENDED = 401
+
+/** The session ended and the staff member closed the login dialog: nothing more should be asked. */
+export class SessionEnded extends Refused {}
+
+/** A refusal of the server's own (a stale row, a rule), after which the screen shows what is true now. */
+export const refusedByServer = (e: unknown): e is Refused => e instanceof Refused && !(e instanceof SessionEnded)
 const NETWORK_MSG = '网络异常，请稍后重试'
 
 async function send(path: string, body: unknown, token = staffToken()): Promise<Response> {
@@ -70,7 +76,7 @@ export function requester<R extends Record<string, AnyEndpoint>>(base: string, r
       if (answer.code === 1) return answer.data as Static<R[N]['data']>
       if (answer.code === SESSION_ENDED && session.current && opts.token === undefined) {
         if (await askRelogin()) continue
-        throw new Refused(SESSION_ENDED, answer.msg)
+        throw new SessionEnded(SESSION_ENDED, answer.msg)
       }
       fail(answer.code, answer.msg || NETWORK_MSG, quiet)
     }
