@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest'
 import sharp from 'sharp'
 import { CODE_FORBIDDEN, CONSOLE_BASE, STAFF_TOKEN_HEADER } from '@brelvo/contract/console'
 import { MEDIA_UPLOAD_PATH, PICTURE_SIZES, type PicturePurpose } from '@brelvo/contract/console-media'
+import { sanitizeRichText } from '../domain/media'
+import { XSS_PAYLOADS } from '../suites/xss-payloads'
 import { makeApp, multipart, PNG } from '../test/helper'
 
 const picture = (width: number, height: number, format: 'png' | 'jpeg' | 'webp' = 'png') =>
@@ -151,5 +153,16 @@ describe('the company page', () => {
     const body = { address: '某地', lat: 31, lng: 121, video: '', video_image: '', content: '', ...change }
     expect((await t.consoleCall('companySave', body, service.token)).code).toBe(0)
     expect((await t.call('getFitupCompanyData', {})).code).toBe(0)
+  })
+})
+
+describe('the company page text as saved', () => {
+  it('keeps no script, handler, frame, style or script address out of any of the hostile texts (as text they may stay)', () => {
+    const dangerous = /<\s*(script|iframe|object|embed|style|form|input|svg|math|template|base|meta|link)\b|\son[a-z]+\s*=|=\s*["']?[^"'>]*javascript:|srcdoc|formaction|xlink:href/i
+    const left = XSS_PAYLOADS.map((p) => sanitizeRichText(`<p>${p}</p>`)).filter((html) => dangerous.test(html))
+    expect(left).toEqual([])
+    expect(sanitizeRichText('<p><strong>门店</strong><a href="https://example.com">官网</a></p>')).toBe(
+      '<p><strong>门店</strong><a href="https://example.com" rel="noopener noreferrer" target="_blank">官网</a></p>',
+    )
   })
 })
