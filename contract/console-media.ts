@@ -1,6 +1,6 @@
 /**
  * The console's pictures, company page and dashboard: launch pictures and home banners (upload,
- * order, link, on/off), the company page the team tab opens, and 概览. Joined into the console's
+ * order, link, on/off), the company page (店铺展示 on the 我的 tab), and 概览. Joined into the console's
  * registry (`consoleEndpoints`); the picture upload posts a file, not JSON, to `MEDIA_UPLOAD_PATH`.
  */
 import { Type, type Static, type TLiteral, type TSchema } from '@sinclair/typebox'
