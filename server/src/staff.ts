@@ -13,6 +13,7 @@ import { walletCommands } from './staff/wallet'
 import { commissionCommands } from './staff/commission'
 import { settingsCommands } from './staff/settings'
 import { staffAccountCommands } from './staff/staff-accounts'
+import { mediaCommands } from './staff/media'
 
 /** Every command, by name; each domain keeps its own in staff/. */
 export const commands: Record<string, StaffCommand> = {
@@ -26,6 +27,7 @@ export const commands: Record<string, StaffCommand> = {
   ...commissionCommands,
   ...settingsCommands,
   ...staffAccountCommands,
+  ...mediaCommands,
 }
 
 export function usage(): string {
