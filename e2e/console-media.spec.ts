@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3'
 import sharp from 'sharp'
 import type { Browser, Page } from '@playwright/test'
-import { DEMO, expect, test, type BrelvoServer } from './fixtures'
+import { DEMO, expect, loginBySms, test, type BrelvoServer } from './fixtures'
 
 // the console's pictures and dashboard, seen from a staff desk and from the phone (`page`)
 async function consoleOf(browser: Browser, server: BrelvoServer, username: string): Promise<Page> {
@@ -76,6 +76,61 @@ test('a banner uploaded in the console and moved first is the home tab’s first
   const phone = await (await browser.newContext({ baseURL: server.url, viewport: { width: 390, height: 844 } })).newPage()
   await phone.goto('/#/pages/tab/home/shopindex/index')
   await expect(phone.locator('.home__banner .carousel__image').first()).toHaveAttribute('src', /\/upload\/seed\//)
+})
+
+/** Counts calls of `__xss(n)` that a hostile text would make if it ever ran. */
+async function watchXss(p: Page) {
+  await p.addInitScript(() => {
+    const w = window as unknown as { __hits: number[]; __xss: (n: number) => void }
+    w.__hits = []
+    w.__xss = (n) => w.__hits.push(n)
+  })
+  return () => p.evaluate(() => (window as unknown as { __hits: number[] }).__hits)
+}
+
+test('the company page: a position picked on the map, a new address, poster and text reach the phone’s 店铺展示; a hostile text runs nowhere', async ({ page, server, browser }) => {
+  const service = await consoleOf(browser, server, 'service')
+  const deskHits = await watchXss(service)
+  // the watch starts with the next page load; the tab keeps its session
+  await service.reload()
+  await open(service, '公司主页')
+  const address = service.getByRole('textbox', { name: '地址' })
+  await expect(address).not.toHaveValue('')
+  const lat = service.getByRole('spinbutton', { name: '纬度' })
+  const lng = service.getByRole('spinbutton', { name: '经度' })
+  const before = [await lat.inputValue(), await lng.inputValue()]
+  // a click up and to the right of the marker moves it there: north-east of where it was
+  const map = service.getByRole('application', { name: '在地图上点击选择门店位置' })
+  const box = (await map.boundingBox())!
+  await service.mouse.click(box.x + box.width / 2 + 120, box.y + box.height / 2 - 80)
+  await expect(lat).not.toHaveValue(before[0])
+  const picked = [Number(await lat.inputValue()), Number(await lng.inputValue())]
+  expect(picked[0]).toBeGreaterThan(Number(before[0]))
+  expect(picked[1]).toBeGreaterThan(Number(before[1]))
+
+  await address.fill('上海市徐汇区漕溪北路 88 号 2 楼')
+  const poster = await sharp({ create: { width: 1920, height: 1080, channels: 3, background: '#1864ab' } }).jpeg().toBuffer()
+  await service.locator('input[type="file"]').setInputFiles({ name: 'poster.jpg', mimeType: 'image/jpeg', buffer: poster })
+  await expect(service.getByRole('img', { name: '视频封面' })).toHaveAttribute('src', /\/upload\/.+\.jpg$/)
+  const posterUrl = await service.getByRole('img', { name: '视频封面' }).getAttribute('src')
+  await service.getByRole('textbox', { name: '介绍' }).fill('<p>门店<strong>焕新</strong>开业</p><img src=x onerror="__xss(7101)"><script>__xss(7102)</script>')
+  await service.getByRole('button', { name: '保存' }).click()
+  await service.locator('.el-message-box').getByRole('button', { name: '确定' }).click()
+  await expect(service.getByText('公司主页已保存')).toBeVisible()
+  const preview = service.getByRole('complementary', { name: '已保存的介绍' })
+  await expect(preview.locator('strong')).toHaveText('焕新')
+
+  const phoneHits = await watchXss(page)
+  await page.goto('/#/pages/user/login/login-code/index')
+  await loginBySms(page, server)
+  await page.goto('/#/pages/user/user/shop')
+  await expect(page.locator('.shop__address').filter({ visible: true })).toHaveText('店铺地址：上海市徐汇区漕溪北路 88 号 2 楼')
+  await expect(page.locator('.shop__poster-image').filter({ visible: true })).toHaveAttribute('src', posterUrl!)
+  await expect(page.locator('.shop__content strong').filter({ visible: true })).toHaveText('焕新')
+  const shown = await (await page.request.post('/api/team/getFitupCompanyData', { data: {} })).json()
+  expect([shown.data.lat, shown.data.lng]).toEqual(picked)
+  expect(await deskHits()).toEqual([])
+  expect(await phoneHits()).toEqual([])
 })
 
 /** The dashboard's figures summed here from the ledgers' rows, over local days as the server counts them. */
