@@ -26,6 +26,9 @@ export const PICTURE_SIZES: Readonly<Record<PicturePurpose, { width: number; hei
 export const MEDIA_UPLOAD_PATH = '/media/upload'
 /** At most this many bytes per uploaded picture. */
 export const MEDIA_UPLOAD_BYTES = 10 * 1024 * 1024
+/** The company page's video upload (multipart, one MP4 or WebM file in the field `file`), stored as sent. */
+export const MEDIA_VIDEO_PATH = '/media/video'
+export const MEDIA_VIDEO_BYTES = 50 * 1024 * 1024
 
 export const MEDIA_AUDIT_ACTIONS = {
   'ad.add': '添加图片',
@@ -86,6 +89,8 @@ export const AdIdBody = Type.Object({ id: Id('图片') })
 /** The upload's answer: the stored picture at its shown size. */
 export const StoredPictureAnswer = Type.Object({ path: Type.String(), url: Type.String(), width: Type.Integer(), height: Type.Integer() })
 export type StoredPictureAnswer = Static<typeof StoredPictureAnswer>
+export const StoredVideoAnswer = Type.Object({ path: Type.String(), url: Type.String() })
+export type StoredVideoAnswer = Static<typeof StoredVideoAnswer>
 
 // ---------------------------------------------------------------- company page
 

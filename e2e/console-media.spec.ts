@@ -110,7 +110,12 @@ test('the company page: a position picked on the map, a new address, poster and 
 
   await address.fill('上海市徐汇区漕溪北路 88 号 2 楼')
   const poster = await sharp({ create: { width: 1920, height: 1080, channels: 3, background: '#1864ab' } }).jpeg().toBuffer()
-  await service.locator('input[type="file"]').setInputFiles({ name: 'poster.jpg', mimeType: 'image/jpeg', buffer: poster })
+  await service.locator('input[aria-label="选择视频封面"]').setInputFiles({ name: 'poster.jpg', mimeType: 'image/jpeg', buffer: poster })
+  // the server takes an MP4 by its first bytes and keeps it as sent
+  const video = Buffer.concat([Buffer.from('00000018', 'hex'), Buffer.from('ftypmp42'), Buffer.alloc(256, 7)])
+  await service.locator('input[aria-label="选择视频"]').setInputFiles({ name: 'shop.mp4', mimeType: 'video/mp4', buffer: video })
+  await expect(service.getByRole('textbox', { name: '视频' })).toHaveValue(/^\/upload\/.+\.mp4$/)
+  const videoPath = await service.getByRole('textbox', { name: '视频' }).inputValue()
   await expect(service.getByRole('img', { name: '视频封面' })).toHaveAttribute('src', /\/upload\/.+\.jpg$/)
   const posterUrl = await service.getByRole('img', { name: '视频封面' }).getAttribute('src')
   await service.getByRole('textbox', { name: '介绍' }).fill('<p>门店<strong>焕新</strong>开业</p><img src=x onerror="__xss(7101)"><script>__xss(7102)</script>')
@@ -129,6 +134,7 @@ test('the company page: a position picked on the map, a new address, poster and 
   await expect(page.locator('.shop__content strong').filter({ visible: true })).toHaveText('焕新')
   const shown = await (await page.request.post('/api/team/getFitupCompanyData', { data: {} })).json()
   expect([shown.data.lat, shown.data.lng]).toEqual(picked)
+  expect(shown.data.video).toBe(new URL(videoPath, server.url).href)
   expect(await deskHits()).toEqual([])
   expect(await phoneHits()).toEqual([])
 })

@@ -16,7 +16,7 @@ import { authRoutes } from './routes/auth'
 import { customerRoutes } from './routes/customers'
 import { contentRoutes } from './routes/content'
 import { shareRoutes } from './routes/share'
-import { uploadRoutes, IMAGE_FILE } from './routes/uploads'
+import { uploadRoutes, IMAGE_FILE, VIDEO_FILE } from './routes/uploads'
 import { couponRoutes } from './routes/coupons'
 import { PosterPainter } from './domain/poster-worker'
 import { DEFAULT_SESSION_MS } from './domain/tokens'
@@ -223,7 +223,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     root: opts.uploadDir,
     prefix: '/upload/',
     index: false,
-    allowedPath: (pathName) => IMAGE_FILE.test(pathName),
+    allowedPath: (pathName) => IMAGE_FILE.test(pathName) || VIDEO_FILE.test(pathName),
     setHeaders: (res) => {
       res.header('Content-Security-Policy', "default-src 'none'; img-src 'self'; sandbox")
       res.header('X-Content-Type-Options', 'nosniff')

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import sharp from 'sharp'
 import { CODE_FORBIDDEN, CONSOLE_BASE, STAFF_TOKEN_HEADER } from '@brelvo/contract/console'
-import { MEDIA_UPLOAD_PATH, PICTURE_SIZES, type PicturePurpose } from '@brelvo/contract/console-media'
+import { MEDIA_UPLOAD_PATH, MEDIA_VIDEO_PATH, PICTURE_SIZES, type PicturePurpose } from '@brelvo/contract/console-media'
 import { sanitizeRichText } from '../domain/media'
 import { XSS_PAYLOADS } from '../suites/xss-payloads'
 import { makeApp, multipart, PNG } from '../test/helper'
@@ -120,6 +120,36 @@ describe('launch pictures and home banners', () => {
     }
     expect((await t.consoleCall('adSave', { id: c.data.id, type: 2, title: '', image: '/upload/seed/ad-1.webp', href: '', href_type: 2, enabled: 1 }, service.token)).msg).toBe('图片不存在')
     expect((await t.consoleCall('adList', { type: 2 }, service.token)).data.map((x) => x.id)).toEqual([a.data.id, b.data.id])
+  })
+})
+
+describe('the company page video upload', () => {
+  const MP4 = Buffer.concat([Buffer.from('00000018', 'hex'), Buffer.from('ftypmp42'), Buffer.alloc(64, 1)])
+  const send = async (t: Awaited<ReturnType<typeof world>>['t'], bytes: Buffer, token: string) => {
+    const body = multipart([{ name: 'v.mp4', type: 'video/mp4', bytes }])
+    const res = await t.app.inject({ method: 'POST', url: `${CONSOLE_BASE}${MEDIA_VIDEO_PATH}`, headers: { ...body.headers, [STAFF_TOKEN_HEADER]: token }, payload: body.payload })
+    return res.json() as { code: number; msg: string; data: { path: string; url: string } | null }
+  }
+
+  it('stores an MP4 as sent and serves it as a video, which the company page then plays', async () => {
+    const { t, service } = await world()
+    const r = await send(t, MP4, service.token)
+    expect(r.data?.path).toMatch(/^\/upload\/[\w/]+\.mp4$/)
+    const served = await t.app.inject({ method: 'GET', url: r.data!.path })
+    expect([served.statusCode, served.headers['content-type'], served.rawPayload.equals(MP4)]).toEqual([200, 'video/mp4', true])
+    const saved = await t.consoleCall('companySave', { address: '某地', lat: 31, lng: 121, video: r.data!.path, video_image: '', content: '' }, service.token)
+    expect(saved.data.video_url).toBe(`http://localhost:80${r.data!.path}`)
+    expect((await t.call('getFitupCompanyData', {})).data.video).toBe(`http://localhost:80${r.data!.path}`)
+  })
+
+  it.each([
+    ['a picture', PNG],
+    ['a script named like a video', Buffer.from('<script>alert(1)</script>')],
+  ])('refuses %s', async (_what, bytes) => {
+    const { t, service, finance } = await world()
+    expect(await send(t, bytes, service.token)).toEqual({ code: 0, msg: '只能上传MP4或WebM视频', data: null })
+    expect((await send(t, MP4, finance.token)).code).toBe(CODE_FORBIDDEN)
+    expect(t.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 })
   })
 })
 

@@ -4,10 +4,10 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { CONSOLE_BASE } from '@brelvo/contract/console'
-import { MEDIA_UPLOAD_BYTES, MEDIA_UPLOAD_PATH, purposeOf, type mediaEndpoints } from '@brelvo/contract/console-media'
+import { MEDIA_UPLOAD_BYTES, MEDIA_UPLOAD_PATH, MEDIA_VIDEO_BYTES, MEDIA_VIDEO_PATH, purposeOf, type mediaEndpoints } from '@brelvo/contract/console-media'
 import type { Actor } from '../domain/audit'
 import { dashboard } from '../domain/dashboard'
-import { adById, adsForStaff, deleteAd, orderAds, saveAd, saveCompany, setAdEnabled, sizePicture, type AdRecord } from '../domain/media'
+import { adById, adsForStaff, deleteAd, orderAds, saveAd, saveCompany, setAdEnabled, sizePicture, videoType, type AdRecord } from '../domain/media'
 import { company } from '../domain/team'
 import type { Ctx } from '../http/context'
 import { ok, Refusal } from '../http/envelope'
@@ -15,7 +15,6 @@ import { storeImage } from '../routes/uploads'
 import type { Handler, StaffRequest } from './routes'
 
 const NO_AD = '图片不存在'
-const NO_PICTURE = '请选择要上传的图片'
 
 type MediaName = keyof typeof mediaEndpoints
 
@@ -65,25 +64,26 @@ export function mediaHandlers(ctx: Ctx, actor: (req: StaffRequest<never>) => Act
   }
 }
 
-/** The one file of a multipart body, at most MEDIA_UPLOAD_BYTES. */
-async function oneFile(req: FastifyRequest): Promise<Buffer> {
-  if (!req.isMultipart()) throw new Refusal(NO_PICTURE)
+/** The one file of a multipart body, at most `maxBytes`; `what` names it in the refusals (图片, 视频). */
+async function oneFile(req: FastifyRequest, maxBytes: number, what: string): Promise<Buffer> {
+  const none = `请选择要上传的${what}`
+  if (!req.isMultipart()) throw new Refusal(none)
   let bytes: Buffer | undefined
   try {
-    for await (const part of req.parts({ limits: { fileSize: MEDIA_UPLOAD_BYTES, files: 1 } })) {
+    for await (const part of req.parts({ limits: { fileSize: maxBytes, files: 1 } })) {
       if (part.type !== 'file') continue
-      if (bytes) throw new Refusal('一次只能上传一张图片')
+      if (bytes) throw new Refusal(`一次只能上传一个${what}`)
       bytes = await part.toBuffer()
     }
   } catch (err) {
     if (err instanceof Refusal) throw err
     const code = (err as { code?: string }).code ?? ''
-    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(`图片不能超过${MEDIA_UPLOAD_BYTES / 1024 / 1024}MB`)
-    if (code === 'FST_FILES_LIMIT') throw new Refusal('一次只能上传一张图片')
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(`${what}不能超过${maxBytes / 1024 / 1024}MB`)
+    if (code === 'FST_FILES_LIMIT') throw new Refusal(`一次只能上传一个${what}`)
     req.log.warn({ reason: (err as Error).message }, 'malformed multipart body')
-    throw new Refusal('上传的内容不完整，请重新选择图片')
+    throw new Refusal(`上传的内容不完整，请重新选择${what}`)
   }
-  if (!bytes || bytes.length === 0) throw new Refusal(NO_PICTURE)
+  if (!bytes || bytes.length === 0) throw new Refusal(none)
   return bytes
 }
 
@@ -99,10 +99,23 @@ export function mediaUploadRoute(scope: FastifyInstance, ctx: Ctx, gate: (req: F
     handler: async (req) => {
       const purpose = purposeOf(String((req.query as Record<string, unknown> | undefined)?.purpose ?? ''))
       if (!purpose) throw new Refusal('请指定图片用途')
-      const sized = await sizePicture(await oneFile(req), purpose)
+      const sized = await sizePicture(await oneFile(req, MEDIA_UPLOAD_BYTES, '图片'), purpose)
       if (!sized.ok) throw new Refusal(sized.msg)
       const path = storeImage(ctx, sized.bytes, 'jpg')
       return ok({ path, url: ctx.fullUrl(req, path), width: sized.width, height: sized.height }, '上传成功')
+    },
+  })
+  // the company page's video: kept as sent (the phone plays it as it is), recognised by its first bytes
+  scope.route({
+    method: 'POST',
+    url: `${CONSOLE_BASE}${MEDIA_VIDEO_PATH}`,
+    preValidation: gate,
+    handler: async (req) => {
+      const bytes = await oneFile(req, MEDIA_VIDEO_BYTES, '视频')
+      const ext = videoType(bytes)
+      if (!ext) throw new Refusal('只能上传MP4或WebM视频')
+      const path = storeImage(ctx, bytes, ext)
+      return ok({ path, url: ctx.fullUrl(req, path) }, '上传成功')
     },
   })
 }

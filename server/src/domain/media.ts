@@ -194,3 +194,10 @@ export async function sizePicture(bytes: Buffer, purpose: PicturePurpose): Promi
     return { ok: false, msg: '图片无法识别或过大，请换一张图片' }
   }
 }
+
+/** A video's kind by its first bytes, never by its name: an MP4 ("ftyp" box) or a WebM (EBML header). */
+export function videoType(b: Buffer): 'mp4' | 'webm' | undefined {
+  if (b.length >= 12 && b.subarray(4, 8).toString('latin1') === 'ftyp') return 'mp4'
+  if (b.length >= 4 && b.readUInt32BE(0) === 0x1a45dfa3) return 'webm'
+  return undefined
+}

@@ -9,8 +9,9 @@ import { recordUpload, storedToday, UPLOAD_QUOTA } from '../domain/uploads'
 import { currentUser, requireUser, type Ctx } from '../http/context'
 import { ok, Refusal } from '../http/envelope'
 
-/** The only files /upload/ serves. */
+/** The only files /upload/ serves: pictures, and the videos staff upload for the company page. */
 export const IMAGE_FILE = /^\/[\w/-]+\.(png|jpg|gif|webp)$/
+export const VIDEO_FILE = /^\/[\w/-]+\.(mp4|webm)$/
 
 const NOT_AN_IMAGE = '只能上传JPG、PNG、WebP或GIF图片'
 const BROKEN_UPLOAD = '上传的内容不完整，请重新选择图片'
