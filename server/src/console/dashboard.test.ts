@@ -34,6 +34,9 @@ const WITHDRAWALS = [
   { agent: 1, cents: 40_000, status: 3, at: BEFORE, settled: at(-28) },
   { agent: 0, cents: 7_000, status: 3, at: at(-1), settled: at(0, 9) },
   { agent: 0, cents: 9_900, status: 2, at: at(-1), settled: at(-1) },
+  // approved and not yet paid, and a transfer refused: neither waiting nor paid
+  { agent: 1, cents: 3_300, status: 1, at: at(-2), settled: null },
+  { agent: 1, cents: 4_400, status: 4, at: at(-3), settled: at(0, 10) },
 ]
 /** Follow-ups the agents write themselves (what makes an agent active besides registering). */
 const AGENT_FOLLOW_UPS = [
