@@ -181,6 +181,25 @@ function ledgerSums(dbPath: string) {
   return { figures_today: period(day(0), day(1)), figures_30: period(day(-29), day(1)) }
 }
 
+test('ECharts comes with the 概览 screen only: another screen opened first fetches none of it', async ({ server, browser }) => {
+  const desk = await (await browser.newContext({ baseURL: server.url, viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })).newPage()
+  // each script the console fetched, and whether it holds ECharts (its series registry key)
+  const scripts: Promise<boolean>[] = []
+  desk.on('response', (r) => void (r.request().resourceType() === 'script' && scripts.push(r.text().then((t) => t.includes('series.line')))))
+  const charts = async () => (await Promise.all(scripts)).filter(Boolean).length
+  await desk.goto('/admin/#/pictures')
+  await desk.getByPlaceholder('请输入用户名').fill('service')
+  await desk.getByPlaceholder('请输入密码').fill(DEMO.password)
+  await desk.getByRole('button', { name: '登录' }).click()
+  await expect(desk.locator('.console__title')).toHaveText('启动图与轮播')
+  await expect(desk.locator('.el-table__body tr')).toHaveCount(3)
+  expect(scripts.length).toBeGreaterThan(0)
+  expect(await charts()).toBe(0)
+  await open(desk, '概览')
+  await expect(desk.getByRole('img', { name: /折线图$/ }).locator('canvas')).toBeVisible()
+  expect(await charts()).toBe(1)
+})
+
 test.describe('the dashboard', () => {
   test.use({ seed: ['e2e/seed-withdrawals.ts', DEMO.mobile] })
 
