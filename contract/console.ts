@@ -11,6 +11,7 @@ import { Type, type Static, type TLiteral, type TSchema } from '@sinclair/typebo
 import type { Endpoint } from './endpoints'
 import { DateText, Id, NoBody, NoData, Paged } from './models'
 import { publishEndpoints, publishSummaries } from './console-publish'
+import { MEDIA_AUDIT_ACTIONS, MEDIA_AUDIT_OBJECTS, mediaEndpoints, mediaSummaries } from './console-media'
 
 export const CONSOLE_BASE = '/admin/api'
 /** The request header that carries the staff token (never a cookie, never the address). */
@@ -82,6 +83,7 @@ export const AUDIT_ACTIONS = {
   'cancellation.reject': '驳回注销',
   'column.save': '修改文档',
   'release.publish': '发布版本',
+  ...MEDIA_AUDIT_ACTIONS,
 } as const satisfies Record<string, string>
 export type AuditAction = keyof typeof AUDIT_ACTIONS
 /** The kinds of object an audit row names. */
@@ -97,6 +99,7 @@ export const AUDIT_OBJECTS = {
   cancellation: '注销申请',
   column: '文档',
   release: '版本',
+  ...MEDIA_AUDIT_OBJECTS,
 } as const satisfies Record<string, string>
 export type AuditObject = keyof typeof AUDIT_OBJECTS
 
@@ -472,6 +475,7 @@ export const consoleEndpoints = {
   // 审计日志
   auditList: post('/audit/list', ADMIN, AuditListBody, Paged(AuditRow)),
   ...publishEndpoints,
+  ...mediaEndpoints,
 } as const satisfies Record<string, ConsoleEndpoint>
 
 export type ConsoleEndpoints = typeof consoleEndpoints
@@ -509,6 +513,7 @@ export const consoleSummaries: Readonly<Record<ConsoleEndpointName, string>> = {
   staffResetPassword: '重置员工密码',
   auditList: '审计日志',
   ...publishSummaries,
+  ...mediaSummaries,
 }
 
 /** Endpoint name → full path, as the console looks it up. */

@@ -305,7 +305,7 @@ export const AddFollowUpBody = Type.Object({
 export type AddFollowUpBody = Static<typeof AddFollowUpBody>
 
 export const AdsListBody = Type.Object({
-  /** 2: the launch pictures and home banners */
+  /** 1: the launch pictures, 2: the home banners */
   type: Type.Optional(Type.Integer({ title: '类型', minimum: 0, maximum: 99, default: 2 })),
 })
 export type AdsListBody = Static<typeof AdsListBody>

@@ -119,7 +119,7 @@ test.describe('withdrawals', () => {
 
 test('service close a deal after seeing its entries; the agent finds the direct-sales entry in 我的佣金', async ({ page, server, browser }) => {
   const service = await consoleOf(browser, server, 'service')
-  await expect(menu(service)).toHaveText(['代理人', '客户报备', '公告', '意见反馈', '优惠券', '注销申请', '文档与规则'])
+  await expect(menu(service)).toHaveText(['概览', '代理人', '客户报备', '公告', '意见反馈', '优惠券', '注销申请', '文档与规则', '启动图与轮播', '公司主页'])
   await open(service, '客户报备')
   await service.getByRole('textbox', { name: '搜索' }).fill('张伟')
   await service.getByRole('button', { name: '搜索' }).click()
@@ -154,9 +154,9 @@ test('service close a deal after seeing its entries; the agent finds the direct-
 
 test('finance see no 客户报备 and the server refuses their direct call; a new account changes its one-time password first', async ({ server, browser }) => {
   const finance = await consoleOf(browser, server, 'finance')
-  await expect(menu(finance)).toHaveText(['提现审核', '佣金设置'])
+  await expect(menu(finance)).toHaveText(['概览', '提现审核', '佣金设置'])
   await finance.goto('/admin/#/leads')
-  await expect(finance.locator('.console__title')).toHaveText('提现审核')
+  await expect(finance.locator('.console__title')).toHaveText('概览')
   const answer = await finance.evaluate(async (url) => {
     const token = JSON.parse(sessionStorage.getItem('brelvo-staff-session') ?? '{}').token as string
     const res = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json', 'X-Staff-Token': token }, body: '{"page":1,"limit":20}' })
@@ -179,7 +179,7 @@ test('finance see no 客户报备 and the server refuses their direct call; a ne
   await desk.getByPlaceholder('再次输入新密码').fill('newpass123')
   await desk.getByRole('button', { name: '修改密码并登录' }).click()
   await expect(desk.getByText('zhaoliu（客服）')).toBeVisible()
-  await expect(menu(desk)).toHaveText(['代理人', '客户报备', '公告', '意见反馈', '优惠券', '注销申请', '文档与规则'])
+  await expect(menu(desk)).toHaveText(['概览', '代理人', '客户报备', '公告', '意见反馈', '优惠券', '注销申请', '文档与规则', '启动图与轮播', '公司主页'])
 
   const admin = await consoleOf(browser, server, 'admin')
   await auditShows(admin, [
@@ -193,6 +193,7 @@ test("service end an agent's live sessions and block it: the phone is logged out
   await loginBySms(page, server)
 
   const service = await consoleOf(browser, server, 'service')
+  await open(service, '代理人')
   await service.getByRole('textbox', { name: '手机号或昵称' }).fill(DEMO.mobile)
   await service.getByRole('button', { name: '搜索' }).click()
   await expect(service.locator('.el-table__body tr')).toHaveCount(1)

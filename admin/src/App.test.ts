@@ -132,12 +132,13 @@ describe('the side menu', () => {
     // the kept role's screen may start loading before the answer arrives
     answer('withdrawalList', () => ok({ list: [], total: 0, page: 1, limit: 20 }))
     answer('agentList', () => ok({ list: [], total: 0, page: 1, limit: 20 }))
+    answer('dashboard', () => ({ code: 0, msg: '', data: null }))
     const w = mount(App, { attachTo: document.body, global: { stubs: { transition: false } } })
     const items = () => Array.from(document.querySelectorAll('nav[aria-label="主菜单"] [role="menuitem"]'), (e) => e.textContent?.trim())
     await until(() => items().includes('客户报备'))
-    expect(items()).toEqual(['代理人', '客户报备', '公告', '意见反馈', '优惠券', '注销申请', '文档与规则'])
+    expect(items()).toEqual(['概览', '代理人', '客户报备', '公告', '意见反馈', '优惠券', '注销申请', '文档与规则', '启动图与轮播', '公司主页'])
     // the address of a screen the role cannot use shows its first one
-    await until(() => document.querySelector('.console__title')?.textContent === '代理人')
+    await until(() => document.querySelector('.console__title')?.textContent === '概览')
     expect(requestsTo('staffMe')[0].headers['x-staff-token']).toBe('token-kept')
     expect(sessionStorage.getItem('brelvo-staff-session')).toContain('"role":"service"')
     w.unmount()

@@ -147,6 +147,8 @@ describe('served pages', () => {
     writeFileSync(join(appDir, 'index.html'), `<!doctype html><html><head><title>app</title></head><body>${shell}</body></html>`)
     const { app, db } = await demoApp({ appDir })
     const ads = (await app.inject({ method: 'POST', url: '/api/system_ads/getSystemAdsList', payload: { type: 2 } })).json()
+    const launch = (await app.inject({ method: 'POST', url: '/api/system_ads/getSystemAdsList', payload: { type: 1 } })).json()
+    expect(launch.data.length).toBeGreaterThan(0)
     // the page's home frame: its banner as the tab will show it
     const bannerOf = (html: string) => /<div class="home-shell__banner"[^>]*>.*?<\/div>/.exec(html)![0]
     const primedOf = (html: string) => JSON.parse(/<script type="application\/json" id="primed-answers">(.*?)<\/script>/.exec(html)![1])
@@ -155,7 +157,10 @@ describe('served pages', () => {
       expect(page.headers.link).toBe(`<${ads.data[0].image}>; rel=preload; as=image; fetchpriority=high`)
       expect(page.headers['cache-control']).toBe('no-cache')
       expect(page.headers['content-security-policy']).toContain("script-src 'self'")
-      expect(primedOf(page.body)).toEqual([{ path: '/system_ads/getSystemAdsList', body: { type: 2 }, answer: ads }])
+      expect(primedOf(page.body)).toEqual([
+        { path: '/system_ads/getSystemAdsList', body: { type: 2 }, answer: ads },
+        { path: '/system_ads/getSystemAdsList', body: { type: 1 }, answer: launch },
+      ])
       expect(bannerOf(page.body)).toBe(`<div class="home-shell__banner" data-first-banner><img class="home-shell__picture" src="${ads.data[0].image}" alt="" /></div>`)
     }
     expect((await app.inject({ method: 'GET', url: '/manifest.webmanifest' })).headers.link).toBeUndefined()

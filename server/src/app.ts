@@ -17,7 +17,7 @@ import { authRoutes } from './routes/auth'
 import { customerRoutes } from './routes/customers'
 import { contentRoutes } from './routes/content'
 import { shareRoutes } from './routes/share'
-import { uploadRoutes, IMAGE_FILE } from './routes/uploads'
+import { uploadRoutes, IMAGE_FILE, VIDEO_FILE } from './routes/uploads'
 import { couponRoutes } from './routes/coupons'
 import { PosterPainter } from './domain/poster-worker'
 import { DEFAULT_SESSION_MS } from './domain/tokens'
@@ -303,7 +303,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     root: opts.uploadDir,
     prefix: '/upload/',
     index: false,
-    allowedPath: (pathName) => IMAGE_FILE.test(pathName),
+    allowedPath: (pathName) => IMAGE_FILE.test(pathName) || VIDEO_FILE.test(pathName),
     setHeaders: (res) => {
       res.header('Content-Security-Policy', "default-src 'none'; img-src 'self'; sandbox")
       res.header('X-Content-Type-Options', 'nosniff')
@@ -331,7 +331,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       res.header('X-Content-Type-Options', 'nosniff')
     },
   })
-  await installAdmin(app)
+  await installAdmin(app, undefined, tileSource(opts.mapTiles ?? DEFAULT_MAP_TILES))
   if (opts.appDir && existsSync(opts.appDir)) {
     installAppPage(app, ctx, opts.appDir, { 'Content-Security-Policy': APP_CSP, 'Referrer-Policy': APP_REFERRER, 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'no-cache' })
     await app.register(fastifyStatic, {

@@ -16,6 +16,7 @@ import { fileCommands } from './staff/backup'
 import { agentCommands } from './staff/agents'
 import { staffAccountCommands } from './staff/staff-accounts'
 import { totalsCommands } from './staff/totals'
+import { mediaCommands } from './staff/media'
 
 /** Every command, by name; each domain keeps its own in staff/. */
 export const commands: Record<string, StaffCommand> = {
@@ -31,6 +32,7 @@ export const commands: Record<string, StaffCommand> = {
   ...agentCommands,
   ...staffAccountCommands,
   ...totalsCommands,
+  ...mediaCommands,
 }
 
 export function usage(): string {

@@ -61,16 +61,17 @@ import { userById } from '../domain/users'
 import type { Ctx } from '../http/context'
 import { NOT_LOGGED_IN, ok, Refusal } from '../http/envelope'
 import { AnswerMismatch, envelopeSchema } from '../http/route'
+import { mediaHandlers, mediaUploadRoute } from './media'
 import * as Q from './queries'
 import { publishHandlers } from './publish'
 
 type Body<N extends ConsoleEndpointName> = Static<ConsoleEndpoints[N]['body']>
 type Data<N extends ConsoleEndpointName> = Static<ConsoleEndpoints[N]['data']>
-interface StaffRequest<N extends ConsoleEndpointName> extends FastifyRequest<{ Body: Body<N> }> {
+export interface StaffRequest<N extends ConsoleEndpointName> extends FastifyRequest<{ Body: Body<N> }> {
   staff: StaffAccount
   staffToken: string
 }
-type Handler<N extends ConsoleEndpointName> = (req: StaffRequest<N>, reply: FastifyReply) => Promise<Envelope<Data<N>> | string>
+export type Handler<N extends ConsoleEndpointName> = (req: StaffRequest<N>, reply: FastifyReply) => Promise<Envelope<Data<N>> | string>
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -301,9 +302,11 @@ export async function installConsole(app: FastifyInstance, ctx: Ctx, opts: Conso
       return ok(Q.auditList(db, req.body))
     },
     ...publishHandlers(ctx),
+    ...mediaHandlers(ctx, actor),
   }
 
   await app.register(async (scope) => {
+    mediaUploadRoute(scope, ctx, gate('adSave'))
     for (const name of Object.keys(consoleEndpoints) as ConsoleEndpointName[]) {
       const e = consoleEndpoints[name]
       const csv = 'csv' in e && e.csv === true
@@ -315,7 +318,7 @@ export async function installConsole(app: FastifyInstance, ctx: Ctx, opts: Conso
         method: e.method,
         url: `${CONSOLE_BASE}${e.path}`,
         bodyLimit: 'bodyLimit' in e && typeof e.bodyLimit === 'number' ? e.bodyLimit : CONSOLE_BODY_LIMIT,
-        schema: { body: e.body, ...(csv ? {} : { response: { 200: answer } }), security: e.roles.includes('open') ? [] : [{ staffToken: [] }] },
+        schema: { body: e.body, ...(csv ? {} : { response: { 200: answer } }), security: (e.roles as readonly string[]).includes('open') ? [] : [{ staffToken: [] }] },
         preValidation: gate(name),
         preHandler: async (req: FastifyRequest) => {
           if (!strictBody.Check(req.body)) throw new Refusal(BAD_BODY)

@@ -548,4 +548,6 @@ export const migrations: readonly string[] = [
   ALTER TABLE notices ADD COLUMN withdrawn_at INTEGER;
   CREATE INDEX notice_reads_notice ON notice_reads(notice_id);
   `,
+  // launch pictures and home banners can be switched off without losing their place in the order
+  `ALTER TABLE ads ADD COLUMN enabled INTEGER NOT NULL DEFAULT 1 CHECK (enabled IN (0, 1));`,
 ]

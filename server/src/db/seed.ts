@@ -82,7 +82,7 @@ export async function seedDemo(db: Db, o: DemoOptions): Promise<boolean> {
   seedOptionLists(db)
   const fonts = o.fontFiles ?? []
   const hash = await hashPassword(o.demoPassword, o.scryptN)
-  // One list serves the launch screen and the home carousel: pictures drawn for the phone screen.
+  // Drawn for the phone screen: the launch pictures, and (until staff upload their own) the home banners.
   const pictures = await Promise.all([
     writePicture(o.uploadDir, 'ad-1.webp', pictureSvg(18, 'Brelvo'), fonts),
     writePicture(o.uploadDir, 'ad-2.webp', pictureSvg(200, 'Brelvo'), fonts),
@@ -151,6 +151,8 @@ export async function seedDemo(db: Db, o: DemoOptions): Promise<boolean> {
     ad.run('佣金规则升级', pictures[0], String(n1), 1, 1)
     ad.run('春季装修节', pictures[1], String(n2), 1, 2)
     ad.run('Brelvo', pictures[2], '', 2, 3)
+    const launch = db.prepare("INSERT INTO ads (type, title, image, href, href_type, sort) VALUES (1, 'Brelvo', ?, '', 2, ?)")
+    pictures.forEach((p, i) => launch.run(p, i + 1))
     seedFeedback(db, demo, o.now)
   })()
   seedCommissionDemo(db, o.now)

@@ -10,7 +10,7 @@ export interface AdRow {
 }
 
 export function adsOfType(db: Db, type: number): AdRow[] {
-  return sql(db, 'SELECT id, title, image, href, href_type FROM ads WHERE type = ? ORDER BY sort, id').all(type) as AdRow[]
+  return sql(db, 'SELECT id, title, image, href, href_type FROM ads WHERE type = ? AND enabled = 1 ORDER BY sort, id').all(type) as AdRow[]
 }
 
 interface NoticeRow {

@@ -14,16 +14,18 @@ export function adminDir(env: NodeJS.ProcessEnv = process.env): string {
 }
 
 // Element Plus sets inline styles (positions of popovers, column widths); no script runs inline.
-// Pictures come from this server's uploads (payout QR codes) only.
-export const ADMIN_CSP =
+// Pictures come from this server's uploads (payout QR codes, banners) and, for the company page's
+// map, from its tile server only.
+export const adminCsp = (tiles?: string) =>
   "default-src 'self'; script-src 'self'; object-src 'none'; base-uri 'none'; style-src 'self' 'unsafe-inline'; " +
-  "img-src 'self' data: blob:; font-src 'self' data:; connect-src 'self'; frame-ancestors 'none'; form-action 'self'"
+  `img-src 'self' data: blob:${tiles ? ` ${tiles}` : ''}; font-src 'self' data:; connect-src 'self'; frame-ancestors 'none'; form-action 'self'`
+export const ADMIN_CSP = adminCsp()
 
 /**
  * Serves the staff console's build at /admin/ (its API routes under /admin/api/ are more specific
  * and win). Without a build the addresses stay unknown, like any other.
  */
-export async function installAdmin(app: FastifyInstance, dir: string = adminDir()): Promise<void> {
+export async function installAdmin(app: FastifyInstance, dir: string = adminDir(), tiles?: string): Promise<void> {
   if (!existsSync(join(dir, 'index.html'))) return
   app.get('/admin', (_req, reply) => reply.redirect('/admin/'))
   await app.register(fastifyStatic, {
@@ -31,7 +33,7 @@ export async function installAdmin(app: FastifyInstance, dir: string = adminDir(
     prefix: '/admin/',
     decorateReply: false,
     setHeaders: (res, path: string) => {
-      res.header('Content-Security-Policy', ADMIN_CSP)
+      res.header('Content-Security-Policy', adminCsp(tiles))
       res.header('X-Content-Type-Options', 'nosniff')
       res.header('Referrer-Policy', 'no-referrer')
       res.header('X-Frame-Options', 'DENY')

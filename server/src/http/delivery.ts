@@ -32,8 +32,9 @@ import { ok } from './envelope'
  */
 export const JSON_COMPRESSION = { minBytes: 10 * 1460, quality: 4 }
 const PAGE_COMPRESSION = { minBytes: 1024, quality: 5 }
-/** the list that the launch screen and the home carousel show */
+/** the home carousel's list (its first picture is painted in the page) and the launch screen's */
 const FIRST_SCREENS_ADS = 2
+const LAUNCH_ADS = 1
 
 function encodingFor(req: FastifyRequest): 'br' | 'gzip' | null {
   const accepted = String(req.headers['accept-encoding'] ?? '')
@@ -111,7 +112,10 @@ export function installAppPage(app: FastifyInstance, ctx: Ctx, appDir: string, h
     }
     const body = { type: FIRST_SCREENS_ADS }
     const ads = adsList(ctx, req, FIRST_SCREENS_ADS)
-    const primed: PrimedAnswer[] = [{ path: apiUrls.getSystemAdsList, body, answer: ok(ads, '') }]
+    const primed: PrimedAnswer[] = [
+      { path: apiUrls.getSystemAdsList, body, answer: ok(ads, '') },
+      { path: apiUrls.startupDiagram, body: { type: LAUNCH_ADS }, answer: ok(adsList(ctx, req, LAUNCH_ADS), '') },
+    ]
     const element = `<script type="application/json" id="${PRIMED_ANSWERS_ID}">${scriptJson(primed)}</script>`
     // a function, so that no "$&" or "$'" in a title is read as a replacement pattern
     html = html.includes('</head>') ? html.replace('</head>', () => `${element}</head>`) : element + html

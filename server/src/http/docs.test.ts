@@ -43,7 +43,7 @@ describe('the OpenAPI description', () => {
     for (const [name, e] of Object.entries(consoleEndpoints)) {
       const op = doc.paths[`${CONSOLE_BASE}${e.path}`]?.[e.method.toLowerCase()]
       expect(op?.summary, name).toBe(consoleSummaries[name as keyof typeof consoleSummaries])
-      expect(op.security, name).toEqual(e.roles.includes('open') ? [] : [{ staffToken: [] }])
+      expect(op.security, name).toEqual((e.roles as readonly string[]).includes('open') ? [] : [{ staffToken: [] }])
     }
     expect(doc.components.securitySchemes.staffToken).toMatchObject({ type: 'apiKey', in: 'header', name: STAFF_TOKEN_HEADER })
     await a.close()

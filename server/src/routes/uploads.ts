@@ -5,8 +5,9 @@ import { storedToday, storeImage, UPLOAD_QUOTA } from '../domain/uploads'
 import { currentUser, requireUser, type Ctx } from '../http/context'
 import { ok, Refusal } from '../http/envelope'
 
-/** The only files /upload/ serves. */
+/** The only files /upload/ serves: pictures, and the videos staff upload for the company page. */
 export const IMAGE_FILE = /^\/[\w/-]+\.(png|jpg|gif|webp)$/
+export const VIDEO_FILE = /^\/[\w/-]+\.(mp4|webm)$/
 
 const BROKEN_UPLOAD = '上传的内容不完整，请重新选择图片'
 const OVER_QUOTA = '今日上传的图片已达上限，请明天再试'

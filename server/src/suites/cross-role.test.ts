@@ -40,6 +40,8 @@ const SCREEN_ROLES: [RegExp, string[]][] = [
   [/^\/(staff|audit)\//, ['admin']],
   [/^\/(notices|coupons|feedback|cancellations|texts)\//, ['admin', 'service']],
   [/^\/releases\//, ['admin']],
+  [/^\/(ads\/|company)/, ['admin', 'service']],
+  [/^\/dashboard$/, ['staff']],
   [/^\/(logout|me|password)$/, ['staff']],
 ]
 

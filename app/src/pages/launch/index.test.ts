@@ -16,10 +16,10 @@ beforeEach(() => {
 })
 
 describe('launch screen', () => {
-  it('asks for the launch pictures with type 2 and shows one dot per picture', async () => {
+  it('asks for the launch pictures (type 1, the home banners are type 2) and shows one dot per picture', async () => {
     answer('startupDiagram', { code: 1, msg: '', data: pictures })
     const app = await mountApp(LAUNCH)
-    expect(requestsTo('startupDiagram')[0].body).toEqual({ type: 2 })
+    expect(requestsTo('startupDiagram')[0].body).toEqual({ type: 1 })
     expect(app.page().findAll('.launch__dot')).toHaveLength(3)
     expect(app.page().findAll('.launch__dot--on')).toHaveLength(1)
     // the first picture at once, the others once it has loaded
