@@ -550,4 +550,11 @@ export const migrations: readonly string[] = [
   `,
   // launch pictures and home banners can be switched off without losing their place in the order
   `ALTER TABLE ads ADD COLUMN enabled INTEGER NOT NULL DEFAULT 1 CHECK (enabled IN (0, 1));`,
+  // the launch screen reads a list of its own (list 1) now that banners are cut for the home tab:
+  // a database from before, where both screens showed list 2, keeps its launch pictures
+  `
+  INSERT INTO ads (type, title, image, href, href_type, sort, enabled)
+    SELECT 1, title, image, href, href_type, sort, enabled FROM ads
+    WHERE type = 2 AND NOT EXISTS (SELECT 1 FROM ads WHERE type = 1);
+  `,
 ]

@@ -57,3 +57,26 @@ describe('tables merged into one', () => {
     expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'withdrawal_keys'").all()).toEqual([])
   })
 })
+
+describe('the launch screen’s own list', () => {
+  it('starts as a copy of the pictures both screens showed before, and stays empty on a new database', () => {
+    const db = openDb(':memory:')
+    const at = migrations.findIndex((m) => m.includes('ADD COLUMN enabled'))
+    expect(at).toBeGreaterThan(0)
+    db.transaction(() => {
+      for (const m of migrations.slice(0, at + 1)) db.exec(m)
+      db.pragma(`user_version = ${at + 1}`)
+    })()
+    db.prepare("INSERT INTO ads (type, title, image, sort) VALUES (2, 'a', '/upload/a.webp', 1), (2, 'b', '/upload/b.webp', 2)").run()
+
+    migrate(db)
+
+    const list = (type: number) => db.prepare('SELECT title, image, sort FROM ads WHERE type = ? ORDER BY sort').all(type)
+    expect(list(1)).toEqual(list(2))
+    expect(list(1)).toHaveLength(2)
+
+    const fresh = openDb(':memory:')
+    migrate(fresh)
+    expect(fresh.prepare('SELECT COUNT(*) AS n FROM ads').get()).toEqual({ n: 0 })
+  })
+})
