@@ -2,6 +2,7 @@ import Database from 'better-sqlite3'
 import sharp from 'sharp'
 import type { Browser, Page } from '@playwright/test'
 import { DEMO, expect, loginBySms, test, type BrelvoServer } from './fixtures'
+import { watchXss } from './xss'
 
 // the console's pictures and dashboard, seen from a staff desk and from the phone (`page`)
 async function consoleOf(browser: Browser, server: BrelvoServer, username: string): Promise<Page> {
@@ -79,18 +80,14 @@ test('a banner uploaded in the console and moved first is the home tab’s first
 })
 
 /** Counts calls of `__xss(n)` that a hostile text would make if it ever ran. */
-async function watchXss(p: Page) {
-  await p.addInitScript(() => {
-    const w = window as unknown as { __hits: number[]; __xss: (n: number) => void }
-    w.__hits = []
-    w.__xss = (n) => w.__hits.push(n)
-  })
+async function hitsOf(p: Page) {
+  await watchXss(p)
   return () => p.evaluate(() => (window as unknown as { __hits: number[] }).__hits)
 }
 
 test('the company page: a position picked on the map, a new address, poster and text reach the phone’s 店铺展示; a hostile text runs nowhere', async ({ page, server, browser }) => {
   const service = await consoleOf(browser, server, 'service')
-  const deskHits = await watchXss(service)
+  const deskHits = await hitsOf(service)
   // the watch starts with the next page load; the tab keeps its session
   await service.reload()
   await open(service, '公司主页')
@@ -125,7 +122,7 @@ test('the company page: a position picked on the map, a new address, poster and 
   const preview = service.getByRole('complementary', { name: '已保存的介绍' })
   await expect(preview.locator('strong')).toHaveText('焕新')
 
-  const phoneHits = await watchXss(page)
+  const phoneHits = await hitsOf(page)
   await page.goto('/#/pages/user/login/login-code/index')
   await loginBySms(page, server)
   await page.goto('/#/pages/user/user/shop')

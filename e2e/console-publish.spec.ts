@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs'
 import type { Browser, Page } from '@playwright/test'
 import { XSS_PAYLOADS } from '../server/src/suites/xss-payloads'
 import { DEMO, expect, loginBySms, test, visibleText, type BrelvoServer } from './fixtures'
+import { CLEAN, traces, watchXss } from './xss'
 
 // what staff publish to agents, from the console (a desktop browser) to the phone (`page`)
 test.beforeAll(() => {
@@ -140,36 +141,6 @@ test('a version an admin releases is what 检查更新 reports; service do not s
   await expect(visibleText(page)('公告支持撤回')).toBeVisible()
 })
 
-/** Every mark a payload would leave if it had got through (the same marks the hostile journey looks for). */
-async function traces(page: Page, root: string) {
-  return page.evaluate((root) => {
-    const w = window as unknown as { __hits: number[] }
-    const all = Array.from(document.querySelectorAll(`${root} *`))
-    const handlers = all.flatMap((el) => Array.from(el.attributes).filter((a) => /^on/i.test(a.name)).map((a) => `${el.tagName} ${a.name}`))
-    const scriptUrls = all.flatMap((el) =>
-      ['href', 'src', 'action', 'formaction', 'xlink:href', 'data', 'srcdoc']
-        .map((n) => el.getAttribute(n))
-        .filter((v): v is string => v !== null && /^\s*(javascript|data:text\/html)/i.test(v.replace(/[\s\u0000-\u001f]/g, ''))),
-    )
-    const elements = Array.from(document.querySelectorAll(['script', 'iframe', 'object', 'embed', 'base', 'meta'].map((t) => `${root} ${t}`).join(', ')), (el) => el.tagName)
-    return { hits: w.__hits, handlers, scriptUrls, elements }
-  }, root)
-}
-const CLEAN = { hits: [], handlers: [], scriptUrls: [], elements: [] }
-
-const watch = async (p: Page) => {
-  await p.addInitScript(() => {
-    const w = window as unknown as { __hits: number[]; __xss: (n: number) => void }
-    w.__hits = []
-    w.__xss = (n) => w.__hits.push(n)
-  })
-  const dialogs: string[] = []
-  p.on('dialog', (d) => {
-    dialogs.push(d.message())
-    void d.dismiss()
-  })
-  return dialogs
-}
 
 test.describe('hostile content', () => {
   // the console's and the app's own sanitising is what is tested, not the content policy in front of them
@@ -177,7 +148,7 @@ test.describe('hostile content', () => {
 
   test('the payloads pasted into the console editor run neither in the console nor in the app', async ({ page, server, browser }) => {
     const service = await consoleOf(browser, server, 'service')
-    const deskDialogs = await watch(service)
+    const deskDialogs = await watchXss(service)
     await service.reload()
     await expect(service.getByText('service（')).toBeVisible()
     const html = XSS_PAYLOADS.map((p) => `<p>${p}</p>`).join('')
@@ -225,7 +196,7 @@ test.describe('hostile content', () => {
     expect(deskDialogs).toEqual([])
 
     // the agent opens both
-    const phoneDialogs = await watch(page)
+    const phoneDialogs = await watchXss(page)
     await page.goto('/#/pages/user/login/login-code/index')
     await loginBySms(page, server)
     await (await noticesOf(page)).filter({ hasText: '恶意内容检查' }).tap()

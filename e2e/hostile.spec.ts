@@ -1,47 +1,20 @@
 import { spawnSync } from 'node:child_process'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { Page } from '@playwright/test'
 import { DEMO, expect, loginBySms, test, visibleText } from './fixtures'
+import { CLEAN, traces, watchXss } from './xss'
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..')
 
 // The app's own sanitising is what is tested, not the content policy in front of it.
 test.use({ bypassCSP: true })
 
-/** Every mark a payload would leave if it had got through. */
-async function traces(page: Page, root = '#app') {
-  return page.evaluate((root) => {
-    const w = window as unknown as { __hits: number[] }
-    const all = Array.from(document.querySelectorAll(`${root} *`))
-    const handlers = all.flatMap((el) => Array.from(el.attributes).filter((a) => /^on/i.test(a.name)).map((a) => `${el.tagName} ${a.name}`))
-    const scriptUrls = all.flatMap((el) =>
-      ['href', 'src', 'action', 'formaction', 'xlink:href', 'data', 'srcdoc']
-        .map((n) => el.getAttribute(n))
-        .filter((v): v is string => v !== null && /^\s*(javascript|data:text\/html)/i.test(v.replace(/[\s\u0000-\u001f]/g, ''))),
-    )
-    const elements = Array.from(document.querySelectorAll(['script', 'iframe', 'object', 'embed', 'base', 'meta'].map((t) => `${root} ${t}`).join(', ')), (el) => el.tagName)
-    return { hits: w.__hits, handlers, scriptUrls, elements }
-  }, root)
-}
-
-const CLEAN = { hits: [], handlers: [], scriptUrls: [], elements: [] }
-
 test('hostile texts in every server text a screen shows run nothing and leave no handler or script link', async ({ page, server }) => {
   const visible = visibleText(page)
   const seeded = spawnSync(process.execPath, ['--import', 'tsx', join('server', 'src', 'suites', 'hostile-seed.ts'), server.dbPath], { cwd: ROOT, encoding: 'utf8' })
   expect(seeded.stdout).toMatch(/seeded (\d{3,}) payloads/)
 
-  await page.addInitScript(() => {
-    const w = window as unknown as { __hits: number[]; __xss: (n: number) => void }
-    w.__hits = []
-    w.__xss = (n) => w.__hits.push(n)
-  })
-  const dialogs: string[] = []
-  page.on('dialog', (d) => {
-    dialogs.push(d.message())
-    void d.dismiss()
-  })
+  const dialogs = await watchXss(page)
   const popups: string[] = []
   page.context().on('page', (p) => popups.push(p.url()))
 
@@ -124,16 +97,7 @@ test('hostile texts in agent nicknames, customers, follow-ups and notes run noth
   expect(queued.stdout).toContain('seeded two withdrawals')
   const context = await browser.newContext({ baseURL: server.url, viewport: { width: 1280, height: 800 }, locale: 'zh-CN', bypassCSP: true })
   const desk = await context.newPage()
-  await desk.addInitScript(() => {
-    const w = window as unknown as { __hits: number[]; __xss: (n: number) => void }
-    w.__hits = []
-    w.__xss = (n) => w.__hits.push(n)
-  })
-  const dialogs: string[] = []
-  desk.on('dialog', (d) => {
-    dialogs.push(d.message())
-    void d.dismiss()
-  })
+  const dialogs = await watchXss(desk)
   // drawers, dialogs and message boxes sit outside the app's element
   const clean = async () => expect(await traces(desk, 'body')).toEqual(CLEAN)
   const menu = (name: string) => desk.getByRole('navigation', { name: '主菜单' }).getByRole('menuitem').filter({ hasText: name })
