@@ -107,8 +107,12 @@ export default defineConfig({
       // visit has filled it (the launch screen's countdown leaves it the time).
       // The route table's own loaders are the exception: a screen opened from an address waits on
       // its whole import chain, which is then announced at once instead of one level at a time.
+      // The page's own entry (Vite names it after index.html) has run before any screen loads: a
+      // preload of it again fails in Firefox, so it is never announced.
       resolveDependencies: (_file, deps, { hostId, hostType }) =>
-        hostType === 'js' && !/(^|\/)routeTable-[\w-]+\.js$/.test(hostId) ? deps.filter((d) => d.endsWith('.css')) : deps,
+        hostType === 'js' && !/(^|\/)routeTable-[\w-]+\.js$/.test(hostId)
+          ? deps.filter((d) => d.endsWith('.css'))
+          : deps.filter((d) => !/(^|\/)index-[\w-]+\.js$/.test(d)),
     },
     rolldownOptions: {
       // DOMPurify creates its instance at load, which would keep it in every chunk that imports

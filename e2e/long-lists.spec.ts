@@ -34,22 +34,33 @@ test('a long list draws only what is near the screen, keeps its place behind an 
 
   // somewhere in the middle, open an entry and come back to it where it was
   await page.mouse.wheel(0, -4_000)
+  // the entry nearest the middle of the screen, once the drawing the scroll causes has settled
+  // (entries come and go with it, so each is named by its title, not by its place in the list)
   const middle = list.locator('.notices__entry').filter({ visible: true })
-  let target = middle.first()
-  for (const candidate of await middle.all()) {
-    const at = (await candidate.boundingBox())!
-    if (at.y > 200 && at.y < 600) {
-      target = candidate
-      break
-    }
-  }
-  const name = (await target.locator('.notices__title').textContent())!.trim()
+  const near = () =>
+    middle.evaluateAll((els) => {
+      const at = els.map((el) => ({ title: el.querySelector('.notices__title')?.textContent?.trim() ?? '', y: el.getBoundingClientRect().y }))
+      return at.find((e) => e.y > 200 && e.y < 600) ?? at[0]
+    })
+  let name = ''
+  await expect
+    .poll(async () => {
+      const a = await near()
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
+      const b = await near()
+      name = b?.title ?? ''
+      return a?.title === b?.title && a?.y === b?.y && name !== ''
+    })
+    .toBe(true)
+  const titled = (text: string) =>
+    list.locator('.notices__entry').filter({ has: page.locator('.notices__title', { hasText: new RegExp(`^\\s*${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`) }) })
+  const target = titled(name).first()
   const before = (await target.boundingBox())!.y
   await target.tap()
   await expect(visible('消息详情')).toBeVisible()
   await page.getByRole('button', { name: '返回' }).filter({ visible: true }).tap()
   await expect(visible('平台消息')).toBeVisible()
-  const again = list.locator('.notices__entry', { hasText: name }).first()
+  const again = titled(name).first()
   await expect(again).toBeVisible()
   expect((await again.boundingBox())!.y).toBeCloseTo(before, 0)
 

@@ -98,7 +98,7 @@ function listenForErrors(): void {
     'error',
     (e) => {
       const el = e.target as Element | null
-      if (el && el !== (window as unknown) && el.tagName) list.push(`${el.tagName.toLowerCase()} failed: ${el.getAttribute('src') ?? '(no src)'}`)
+      if (el && el !== (window as unknown) && el.tagName) list.push(`${el.tagName.toLowerCase()} failed: ${el.getAttribute('src') ?? (el.getAttribute('href') ? `${el.getAttribute('rel')} ${el.getAttribute('href')}` : '(no src)')}`)
       else list.push(String(e.message))
     },
     true,
