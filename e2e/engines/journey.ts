@@ -50,12 +50,14 @@ export async function mainJourney(phone: Phone, server: BrelvoServer, start: Sta
   // the home list: page 1, then each next page at the bottom
   await phone.tap(text('首页'))
   await phone.see(text('全部(25)'))
-  const names = { css: '.customer__name' }
-  await phone.count(names, 10)
-  await phone.scrollUntil(names, 20)
-  await phone.scrollUntil(names, 25)
+  // (the list is windowed: entries scrolled far past leave the page, so they are counted as seen)
+  const cards = '.customer__main'
+  const seen = new Set<string>()
+  await phone.count({ css: cards }, 10)
+  await phone.scrollUntilSeen(cards, 20, seen)
+  await phone.scrollUntilSeen(cards, 25, seen)
   // and no more: the third page was the last
-  await phone.count(names, 25)
+  expect(await phone.seenAfterScroll(cards, seen)).toBe(25)
 
   // a registration: five picker lines, each confirmed in its own picker
   await phone.tap(text('新建'))

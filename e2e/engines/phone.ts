@@ -96,6 +96,16 @@ function probe({ q, mark }: { q: Query; mark: string }): Found {
 }
 
 /** Runs in the page: every scrolled box on show goes to its bottom (a wheel scrolls once in WebKitWebDriver). */
+/** Runs in the page: the texts of the visible elements that match `css`. Self-contained. */
+function shownTexts(css: string): string[] {
+  return Array.from(document.querySelectorAll(css))
+    .filter((el) => {
+      const r = el.getBoundingClientRect()
+      return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden'
+    })
+    .map((el) => (el.textContent ?? '').replace(/\s+/g, ' ').trim())
+}
+
 function scrollAllToBottom(): number {
   let moved = 0
   for (const el of [document.scrollingElement, ...Array.from(document.querySelectorAll('*'))]) {
@@ -206,15 +216,24 @@ export class Phone {
   }
 
   /**
-   * Scrolls to the bottom until at least `n` elements on show match: a list that was still settling
-   * its first page when the bottom was reached needs the user to scroll again.
+   * Scrolls to the bottom until `n` different texts of `css` have been on show, adding them to
+   * `seen`: a long list draws only the entries near the screen, so those scrolled past leave the page.
    */
-  async scrollUntil(q: Query, n: number): Promise<void> {
-    await this.until(`${n} of ${describe(q)} after scrolling`, async () => {
-      if ((await this.find(q)).count >= n) return true
+  async scrollUntilSeen(css: string, n: number, seen: Set<string>): Promise<void> {
+    await this.until(`${n} different ${css} after scrolling`, async () => {
+      for (const t of await this.engine.run(shownTexts, css)) seen.add(t)
+      if (seen.size >= n) return true
       await this.engine.run(scrollAllToBottom, null)
       await sleep(200)
       return undefined
     })
+  }
+
+  /** Scrolls to the bottom once more and answers how many different texts of `css` were seen in all. */
+  async seenAfterScroll(css: string, seen: Set<string>): Promise<number> {
+    await this.engine.run(scrollAllToBottom, null)
+    await sleep(400)
+    for (const t of await this.engine.run(shownTexts, css)) seen.add(t)
+    return seen.size
   }
 }
