@@ -1,3 +1,4 @@
+import type { Ref } from 'vue'
 import { ElMessage } from 'element-plus'
 import { CONSOLE_BASE, STAFF_TOKEN_HEADER } from '@brelvo/contract/console'
 import {
@@ -54,4 +55,22 @@ export async function uploadVideo(file: File): Promise<StoredVideoAnswer | undef
     return undefined
   }
   return postFile<StoredVideoAnswer>(MEDIA_VIDEO_PATH, file)
+}
+
+/**
+ * Sends the file a file input has just been given, with `busy` set meanwhile, and answers what the
+ * send answered (undefined when nothing was picked). The input is emptied, so the same file can be
+ * picked again.
+ */
+export async function sendPicked<R>(e: Event, busy: Ref<boolean>, send: (file: File) => Promise<R | undefined>): Promise<R | undefined> {
+  const input = e.target as HTMLInputElement
+  const file = input.files?.[0]
+  input.value = ''
+  if (!file) return undefined
+  busy.value = true
+  try {
+    return await send(file)
+  } finally {
+    busy.value = false
+  }
 }
