@@ -1,5 +1,11 @@
-/** Schema migrations, applied in order; `user_version` records how many have run. */
-export const migrations: readonly string[] = [
+/**
+ * Schema migrations, applied in order; SQLite's `user_version` (PostgreSQL: `schema_version`) records
+ * how many have run. Each is written once in SQLite's words and turned into PostgreSQL's by
+ * `migrationSql`; the few that the two cannot share (triggers, date arithmetic) give both texts.
+ */
+export type Migration = string | { sqlite: string; pg: string }
+
+export const migrations: readonly Migration[] = [
   `
   CREATE TABLE users (
     id            INTEGER PRIMARY KEY,
@@ -488,7 +494,8 @@ export const migrations: readonly string[] = [
   // them, and the effective ones, status 1) and each of its ledgers (entries, cents, claimed
   // cents). Triggers move them in the statement, so in the transaction, of every write of the rows;
   // `npm run staff -- recount` compares them with the rows and mends a difference.
-  `
+  {
+    sqlite: `
   CREATE TABLE customer_counts (
     user_id   INTEGER PRIMARY KEY REFERENCES users(id),
     total     INTEGER NOT NULL DEFAULT 0,
@@ -542,7 +549,64 @@ export const migrations: readonly string[] = [
       ON CONFLICT (user_id, kind) DO UPDATE SET entries = entries + 1, cents = cents + excluded.cents,
         claimed_cents = claimed_cents + excluded.claimed_cents;
   END;
+`,
+    pg: `
+  CREATE TABLE customer_counts (
+    user_id   BIGINT PRIMARY KEY REFERENCES users(id),
+    total     BIGINT NOT NULL DEFAULT 0,
+    effective BIGINT NOT NULL DEFAULT 0
+  );
+  CREATE TABLE commission_totals (
+    user_id       BIGINT NOT NULL REFERENCES users(id),
+    kind          BIGINT NOT NULL,
+    entries       BIGINT NOT NULL DEFAULT 0,
+    cents         BIGINT NOT NULL DEFAULT 0,
+    claimed_cents BIGINT NOT NULL DEFAULT 0,
+    PRIMARY KEY (user_id, kind)
+  );
+
+  INSERT INTO customer_counts (user_id, total, effective)
+    SELECT user_id, COUNT(*), SUM(CASE WHEN status = 1 THEN 1 ELSE 0 END) FROM customers GROUP BY user_id;
+  INSERT INTO commission_totals (user_id, kind, entries, cents, claimed_cents)
+    SELECT user_id, kind, COUNT(*), SUM(cents), SUM(CASE WHEN state = 1 THEN cents ELSE 0 END) FROM commissions GROUP BY user_id, kind;
+
+  CREATE FUNCTION customer_counts_move() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF TG_OP IN ('DELETE', 'UPDATE') THEN
+      UPDATE customer_counts SET total = total - 1, effective = effective - (CASE WHEN OLD.status = 1 THEN 1 ELSE 0 END)
+        WHERE user_id = OLD.user_id;
+    END IF;
+    IF TG_OP IN ('INSERT', 'UPDATE') THEN
+      INSERT INTO customer_counts AS c (user_id, total, effective) VALUES (NEW.user_id, 1, CASE WHEN NEW.status = 1 THEN 1 ELSE 0 END)
+        ON CONFLICT (user_id) DO UPDATE SET total = c.total + 1, effective = c.effective + excluded.effective;
+    END IF;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER customer_counts_insert AFTER INSERT OR DELETE ON customers FOR EACH ROW EXECUTE FUNCTION customer_counts_move();
+  CREATE TRIGGER customer_counts_update AFTER UPDATE OF user_id, status ON customers FOR EACH ROW
+    WHEN (OLD.user_id IS DISTINCT FROM NEW.user_id OR (OLD.status = 1) IS DISTINCT FROM (NEW.status = 1))
+    EXECUTE FUNCTION customer_counts_move();
+
+  CREATE FUNCTION commission_totals_move() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF TG_OP IN ('DELETE', 'UPDATE') THEN
+      UPDATE commission_totals SET entries = entries - 1, cents = cents - OLD.cents,
+        claimed_cents = claimed_cents - CASE WHEN OLD.state = 1 THEN OLD.cents ELSE 0 END
+        WHERE user_id = OLD.user_id AND kind = OLD.kind;
+    END IF;
+    IF TG_OP IN ('INSERT', 'UPDATE') THEN
+      INSERT INTO commission_totals AS t (user_id, kind, entries, cents, claimed_cents)
+        VALUES (NEW.user_id, NEW.kind, 1, NEW.cents, CASE WHEN NEW.state = 1 THEN NEW.cents ELSE 0 END)
+        ON CONFLICT (user_id, kind) DO UPDATE SET entries = t.entries + 1, cents = t.cents + excluded.cents,
+          claimed_cents = t.claimed_cents + excluded.claimed_cents;
+    END IF;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER commission_totals_insert AFTER INSERT OR DELETE ON commissions FOR EACH ROW EXECUTE FUNCTION commission_totals_move();
+  CREATE TRIGGER commission_totals_update AFTER UPDATE OF user_id, kind, cents, state ON commissions FOR EACH ROW
+    EXECUTE FUNCTION commission_totals_move();
   `,
+  },
   // a bulletin staff withdrew: no agent sees it any more, the console keeps it with its read count
   `
   ALTER TABLE notices ADD COLUMN withdrawn_at INTEGER;
@@ -558,3 +622,31 @@ export const migrations: readonly string[] = [
     WHERE type = 2 AND NOT EXISTS (SELECT 1 FROM ads WHERE type = 1);
   `,
 ]
+
+/** Tables whose rows get their `id` from the database (an INSERT answers it). */
+export const identityTables: ReadonlySet<string> = new Set(
+  migrations.flatMap((m) => [...migrationSql(m, 'sqlite').matchAll(/CREATE TABLE (\w+) \(\s*id\s+INTEGER PRIMARY KEY/g)].map((x) => x[1])),
+)
+
+/** The migration in the words of the engine. */
+export function migrationSql(m: Migration, dialect: 'sqlite' | 'pg'): string {
+  if (typeof m !== 'string') return m[dialect]
+  if (dialect === 'sqlite') return m
+  const text = postgresDdl(m)
+  // case-blind text comes from an extension; it lives in public so that every schema sees it
+  return text.includes('CITEXT') ? `CREATE EXTENSION IF NOT EXISTS citext SCHEMA public;\n${text}` : text
+}
+
+/** SQLite's schema words in PostgreSQL's: 64-bit whole numbers, identity keys, case-blind names. */
+function postgresDdl(text: string): string {
+  return (
+    text
+      .replace(/\bid\s+INTEGER PRIMARY KEY\b/g, 'id BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY')
+      .replace(/\bINTEGER\b/g, 'BIGINT')
+      .replace(/\bREAL\b/g, 'DOUBLE PRECISION')
+      .replace(/\bTEXT(\s+NOT NULL\s+UNIQUE)?\s+COLLATE NOCASE\b/g, (_m, rest: string | undefined) => `CITEXT${rest ?? ''}`)
+      .replace(/\)\s*VIRTUAL;/g, ') STORED;')
+      .replace(/\)\s*WITHOUT ROWID;/g, ');')
+      .replace(/date\(created_at \/ 1000, 'unixepoch', 'localtime', '\+30 days'\)/g, "to_char(to_timestamp(created_at / 1000) + interval '30 days', 'YYYY-MM-DD')")
+  )
+}
