@@ -25,6 +25,17 @@ export default tseslint.config(
     },
   },
   {
+    // The server's data layer is asynchronous: a call left without await would run after its
+    // transaction, or not be waited for at all.
+    files: ['server/src/**/*.ts'],
+    languageOptions: { parserOptions: { project: './server/tsconfig.json', tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: false }],
+    },
+  },
+  {
     // The phone app and the staff console share only contract/: neither imports the other's source,
     // and nothing of the console's widget set reaches the phone app's bundles.
     files: ['app/**/*.{ts,vue}'],

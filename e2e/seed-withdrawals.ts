@@ -19,12 +19,12 @@ const { uploadDir } = settings()
 mkdirSync(join(uploadDir, 'journey'), { recursive: true })
 copyFileSync(new URL('../app/public/static/logo.png', import.meta.url), join(uploadDir, 'journey', 'alipay-qr.png'))
 
-await seedJourney(mobile, (db, agent) => {
+await seedJourney(mobile, async (db, agent) => {
   const now = Date.now()
-  db.transaction(() => moveBalance(db, agent.id, 30000)).immediate()
-  bindPayoutAccount(db, agent.id, { genre: GENRE_ALIPAY, real_name: '李明', qrcode: '/upload/journey/alipay-qr.png' }, now)
+  await db.transaction(async () => await moveBalance(db, agent.id, 30000)).immediate()
+  await bindPayoutAccount(db, agent.id, { genre: GENRE_ALIPAY, real_name: '李明', qrcode: '/upload/journey/alipay-qr.png' }, now)
   for (const money of ['100', '150']) {
-    const r = withdraw(db, { userId: agent.id, genre: GENRE_ALIPAY, money, now })
+    const r = await withdraw(db, { userId: agent.id, genre: GENRE_ALIPAY, money, now })
     if (!r.ok) throw new Error(r.msg)
   }
 })

@@ -19,8 +19,8 @@ const tempDir = () => {
 
 async function demoApp(extra: { log?: Record<string, unknown>; appDir?: string } = {}) {
   const dir = tempDir()
-  const db = openDb(':memory:')
-  migrate(db)
+  const db = await openDb(':memory:')
+  await migrate(db)
   const uploadDir = join(dir, 'upload')
   const seeded = await seedDemo(db, { uploadDir, now: Date.now(), demoPassword: 'demo1234', scryptN: TEST_SCRYPT_N })
   const app = await buildApp({ db, uploadDir, scryptN: TEST_SCRYPT_N, fontFiles: [], ...extra })
@@ -110,7 +110,7 @@ describe('the log', () => {
     const login = (await app.inject({ method: 'POST', url: '/api/user/login', payload: { account: '13800000000', password: 'demo1234' } })).json()
     const token: string = login.data.userinfo.token
     await app.inject({ method: 'POST', url: '/api/sms/send', payload: { mobile: '13800000000', event: 'mobilelogin' } })
-    const { code } = db.prepare('SELECT code FROM sms_codes').get() as { code: string }
+    const { code } = await db.prepare('SELECT code FROM sms_codes').get() as { code: string }
     await app.inject({ method: 'POST', url: '/api/user/mobilelogin', payload: { mobile: '13800000000', captcha: code } })
     await app.inject({ method: 'GET', url: `/h5/index.html?token=${token}&iphone=13800000000` })
     await app.inject({ method: 'POST', url: '/api/user/getUserinfo', headers: { token } })
@@ -166,20 +166,20 @@ describe('served pages', () => {
     expect((await app.inject({ method: 'GET', url: '/manifest.webmanifest' })).headers.link).toBeUndefined()
     // a title cannot close the element; a picture elsewhere or an odd address is not preloaded
     const title = "</script><script>alert(1)</script>$'$&\u2028"
-    db.prepare('UPDATE ads SET title = ? WHERE type = 2').run(title)
+    await db.prepare('UPDATE ads SET title = ? WHERE type = 2').run(title)
     const hostile = (await app.inject({ method: 'GET', url: '/' })).body
     expect(hostile.match(/<script/g)).toHaveLength(1)
     expect(hostile.endsWith(`</head><body>${bannerOf(hostile)}</body></html>`)).toBe(true)
     expect(primedOf(hostile)[0].answer.data[0].title).toBe(title)
-    const setFirst = (image: string) => db.prepare('UPDATE ads SET image = ? WHERE type = 2').run(image)
+    const setFirst = async (image: string) => await db.prepare('UPDATE ads SET image = ? WHERE type = 2').run(image)
     for (const image of ['/upload/seed/a>; rel=stylesheet.jpg', '/upload/seed/a.jpg\r\nSet-Cookie: x=1', 'https://elsewhere.example/upload/a.jpg', '/etc/passwd']) {
-      setFirst(image)
+      await setFirst(image)
       const page = await app.inject({ method: 'GET', url: '/' })
       expect(page.headers.link).toBeUndefined()
       // nor put into the frame, which keeps the banner's empty place
       expect(bannerOf(page.body)).toBe(shell)
     }
-    db.prepare('DELETE FROM ads').run()
+    await db.prepare('DELETE FROM ads').run()
     const empty = await app.inject({ method: 'GET', url: '/' })
     expect(empty.headers.link).toBeUndefined()
     expect(primedOf(empty.body)[0].answer.data).toEqual([])

@@ -223,7 +223,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     if (typeof body === 'string' && body.trim() === '') return done(null, {})
-    defaultJson(req, body as string, done)
+    void defaultJson(req, body as string, done)
   })
   // no limit of its own: each route's body limit holds (http/limits.ts)
   await app.register(formbody)

@@ -25,9 +25,9 @@ const names = ['张伟', '王芳', '刘洋', '陈静', '杨磊', '赵敏', '黄�
 const estates = ['锦绣华庭', '翡翠湾', '滨江壹号', '阳光花园', '君悦府', '云栖里']
 
 /** `rows` customers of agent 1, each a closed deal with its direct-sales entry, spread among 10 of each other agent. */
-function fill(db: Db, rows: number, now: number) {
-  db.transaction(() => {
-    for (let a = 1; a <= OTHERS + 1; a++) createUser(db, { mobile: `139${String(a).padStart(8, '0')}`, nickname: `agent${a}`, passwordHash: null }, now)
+async function fill(db: Db, rows: number, now: number) {
+  await db.transaction(async () => {
+    for (let a = 1; a <= OTHERS + 1; a++) await createUser(db, { mobile: `139${String(a).padStart(8, '0')}`, nickname: `agent${a}`, passwordHash: null }, now)
     const customer = db.prepare(
       `INSERT INTO customers (user_id, floor_id, floor_name, floor_num, unit_num, storey_num, room_num, username, area,
          message, status, documentary_status, documentary_num, created_at, deal_cents, deal_at)
@@ -44,25 +44,25 @@ function fill(db: Db, rows: number, now: number) {
       const agent = other < others && (i % every === 0 || mine >= rows) ? (other++ % OTHERS) + 2 : (mine++, 1)
       const estate = i % estates.length
       const contract = 100_000_00 + i
-      const id = Number(customer.run(agent, estate + 1, estates[estate], names[i % names.length], now, contract, now).lastInsertRowid)
-      entry.run(agent, Math.round(contract * 0.03), i % 3 === 0 ? 1 : 0, agent, id, now)
+      const id = Number((await customer.run(agent, estate + 1, estates[estate], names[i % names.length], now, contract, now)).lastInsertRowid)
+      await entry.run(agent, Math.round(contract * 0.03), i % 3 === 0 ? 1 : 0, agent, id, now)
     }
   })()
-  db.pragma('optimize')
+  db.sqlite?.pragma('optimize')
 }
 
 /** A throw-away database and app with `rows` rows for agent 1; its page-1 requests. */
 async function setUp(rows: number) {
   const dir = mkdtempSync(join(tmpdir(), 'brelvo-bench-growth-'))
-  const db = openDb(join(dir, 'bench.db'))
-  migrate(db)
-  seedOptionLists(db)
+  const db = await openDb(join(dir, 'bench.db'))
+  await migrate(db)
+  await seedOptionLists(db)
   const now = Date.now()
-  fill(db, rows, now)
+  await fill(db, rows, now)
   const app = await buildApp({ db, uploadDir: join(dir, 'upload'), fontFiles: [] })
   app.post('/bench/empty', async () => ok(null, ''))
   await app.ready()
-  const token = issueToken(db, 1, now)
+  const token = await issueToken(db, 1, now)
   const post = (url: string, payload: object) => () => app.inject({ method: 'POST', url, headers: { token }, payload })
   const list = post('/api/customer/getCustomerList', { type: 0, search: '', page: 1, limit: 10 })
   const ledger = post('/api/me_commission/getDirectSellingCommission', { page: 1, limit: 10 })
@@ -76,7 +76,7 @@ async function setUp(rows: number) {
     ledger,
     close: async () => {
       await app.close()
-      db.close()
+      await db.close()
       rmSync(dir, { recursive: true, force: true })
     },
   }

@@ -44,7 +44,7 @@ describe('the contract and the routes', () => {
 describe('answers and refusals from the endpoint definitions', () => {
   it('fails loudly when a route answers what its answer schema does not allow', async () => {
     const app = Fastify()
-    const ctx = { db: openDb(':memory:') } as unknown as Ctx
+    const ctx = { db: await openDb(':memory:') } as unknown as Ctx
     // the unread count is a number; a text is a drift from the contract
     await registerRoutes(app, ctx, [{ open: (r) => r.on('postMessageNum', async () => ok('3' as unknown as number)) }], true)
     const res = await app.inject({ method: 'POST', url: `/api${endpoints.postMessageNum.path}`, payload: {} })

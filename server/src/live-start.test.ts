@@ -28,25 +28,25 @@ describe('a live start', () => {
     const dbPath = join(tempDir(), 'brelvo.db')
     const server = await startServer(dbPath, { BRELVO_DEMO: '0' })
     servers.push(server)
-    const db = openDb(dbPath)
-    expect(db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(0)
-    expect(db.prepare('SELECT COUNT(*) FROM estates').pluck().get()).toBeGreaterThan(0)
-    db.close()
+    const db = await openDb(dbPath)
+    expect(await db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 0 })
+    expect(((await db.prepare('SELECT COUNT(*) AS n FROM estates').get()) as { n: number }).n).toBeGreaterThan(0)
+    await db.close()
 
-    const added = runStaffCommand(['add-agent', '13912340000', '店长'], dbPath)
+    const added = await runStaffCommand(['add-agent', '13912340000', '店长'], dbPath)
     expect(added.ok).toBe(true)
     const invite = /invitation code (\w+)$/.exec(added.out)?.[1]
     expect(invite).toBeTruthy()
-    const trail = openDb(dbPath)
-    expect(trail.prepare("SELECT staff, action, object_type FROM audit_log WHERE action = 'agent.add'").all()).toEqual([{ staff: 'cli', action: 'agent.add', object_type: 'agent' }])
-    trail.close()
+    const trail = await openDb(dbPath)
+    expect(await trail.prepare("SELECT staff, action, object_type FROM audit_log WHERE action = 'agent.add'").all()).toEqual([{ staff: 'cli', action: 'agent.add', object_type: 'agent' }])
+    await trail.close()
     const mobile = '13912340001'
     expect((await postJson(`${server.url}/api${endpoints.GetVerifyCodes.path}`, { mobile, event: 'register' })).code).toBe(1)
-    const code = /^\d{11}\s+register\s+(\d{4})/m.exec(runStaffCommand(['codes', mobile], dbPath).out)?.[1]
+    const code = /^\d{11}\s+register\s+(\d{4})/m.exec((await runStaffCommand(['codes', mobile], dbPath)).out)?.[1]
     const registered = await postJson(`${server.url}/api${endpoints.postRegisterByMobile.path}`, { mobile, code, password: 'abc12345', invite, nickname: '新人' })
     expect(registered).toMatchObject({ code: 1, msg: '注册成功' })
     // the same number twice is refused
-    expect(runStaffCommand(['add-agent', '13912340000', '又一个'], dbPath)).toMatchObject({ ok: false, out: 'An account with mobile 13912340000 exists.' })
+    expect(await runStaffCommand(['add-agent', '13912340000', '又一个'], dbPath)).toMatchObject({ ok: false, out: 'An account with mobile 13912340000 exists.' })
   })
 
   it.each([

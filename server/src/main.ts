@@ -32,14 +32,14 @@ if (!passwordAllowed(s.demoPassword)) {
 for (const problem of s.problems) console.error(problem)
 if (s.problems.length) process.exit(1)
 
-const db = openDb(s.dbPath)
-migrate(db)
+const db = await openDb(s.dbPath)
+await migrate(db)
 const fontFiles = findCjkFonts()
 const seeded = s.demo ? await seedDemo(db, { uploadDir: s.uploadDir, now: Date.now(), demoPassword: s.demoPassword, fontFiles }) : false
 // a live database needs the registration form's option lists all the same
-if (!s.demo) seedOptionLists(db)
+if (!s.demo) await seedOptionLists(db)
 // the platform's documents belong to every database, demo or not; staff edits stay
-seedColumns(db, Date.now())
+await seedColumns(db, Date.now())
 const app = await buildApp({
   db,
   uploadDir: s.uploadDir,
@@ -59,14 +59,14 @@ const app = await buildApp({
 
 // Due notices (follow-ups due today, protection about to end) are made at start and every minute;
 // each is made once, so a restart or a second server makes no duplicate.
-const remind = () => {
+const remind = async () => {
   try {
-    runReminders(db, Date.now())
+    await runReminders(db, Date.now())
   } catch (err) {
     app.log.error({ err }, 'reminders failed')
   }
 }
-remind()
+await remind()
 const reminderTimer = setInterval(remind, 60_000)
 
 let closing = false
@@ -75,8 +75,8 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     if (closing) return
     closing = true
     clearInterval(reminderTimer)
-    app.close().finally(() => {
-      db.close()
+    void app.close().finally(async () => {
+      await db.close()
       process.exit(0)
     })
   })

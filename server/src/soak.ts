@@ -41,17 +41,17 @@ const dbPath = join(dir, 'brelvo.db')
 const server = await startServer(dbPath)
 try {
   // agents: readers with customers, and many posters to draw
-  const db = openDb(dbPath)
+  const db = await openDb(dbPath)
   const now = Date.now()
   const readers: string[] = []
   const drawers: string[] = []
-  db.transaction(() => {
+  await db.transaction(async () => {
     for (let i = 0; i < 400; i++) {
-      const id = createUser(db, { mobile: `1370000${String(i).padStart(4, '0')}`, nickname: `代理${i}`, passwordHash: null }, now)
-      ;(i < 8 ? readers : drawers).push(issueToken(db, id, now))
+      const id = await createUser(db, { mobile: `1370000${String(i).padStart(4, '0')}`, nickname: `代理${i}`, passwordHash: null }, now)
+      ;(i < 8 ? readers : drawers).push(await issueToken(db, id, now))
       if (i < 8) {
         for (let c = 0; c < 50; c++) {
-          db.prepare(
+          await db.prepare(
             `INSERT INTO customers (user_id, floor_id, floor_name, floor_num, unit_num, storey_num, room_num, username, area, message, created_at)
              VALUES (?, 1, '锦绣华庭', '3', '2', '15', '03', ?, '100', 'm', ?)`,
           ).run(id, `客户${c}`, now)
@@ -59,7 +59,7 @@ try {
       }
     }
   })()
-  db.close()
+  await db.close()
 
   const measure = async (name: string, flood: (until: number) => Promise<number>) => {
     // let the last flood's queued work drain before measuring at rest

@@ -40,18 +40,18 @@ export function usage(): string {
   return ['Usage: npm run staff -- <command>', ...rows].join('\n')
 }
 
-export function runStaffCommand(args: string[], dbPath = settings().dbPath, now = Date.now()): StaffResult {
+export async function runStaffCommand(args: string[], dbPath = settings().dbPath, now = Date.now()): Promise<StaffResult> {
   const [name, ...rest] = args
   if (name === undefined || name === 'help') return { out: usage(), ok: true }
   const command = Object.hasOwn(commands, name) ? commands[name] : undefined
   if (!command) return { out: usage(), ok: false }
   if (!existsSync(dbPath)) return { out: `No database at ${dbPath}: start the server first (npm start).`, ok: false }
-  const db = openDb(dbPath)
+  const db = await openDb(dbPath)
   try {
-    migrate(db)
-    return command.run(db, rest, now)
+    await migrate(db)
+    return await command.run(db, rest, now)
   } finally {
-    db.close()
+    await db.close()
   }
 }
 

@@ -10,9 +10,9 @@ async function teamWorld() {
   const a = await t.agent({ mobile: '13900000002', nickname: '甲', superiorId: top.id })
   const b = await t.agent({ mobile: '13900000003', nickname: '乙', superiorId: top.id })
   const c = await t.agent({ mobile: '13900000004', nickname: '丙', superiorId: a.id })
-  t.db.prepare('UPDATE users SET balance_cents = 12345 WHERE id = ?').run(top.id)
-  t.db.prepare('INSERT INTO commissions (user_id, kind, cents, state, source_user_id, created_at) VALUES (?, 1, 2000, 1, ?, 0), (?, 1, 3000, 0, ?, 0)').run(top.id, a.id, top.id, b.id)
-  t.db
+  await t.db.prepare('UPDATE users SET balance_cents = 12345 WHERE id = ?').run(top.id)
+  await t.db.prepare('INSERT INTO commissions (user_id, kind, cents, state, source_user_id, created_at) VALUES (?, 1, 2000, 1, ?, 0), (?, 1, 3000, 0, ?, 0)').run(top.id, a.id, top.id, b.id)
+  await t.db
     .prepare(`INSERT INTO withdrawals (user_id, genre, amount_cents, fee_cents, momo, real_name, qrcode, status, created_at) VALUES (?, 2, 10000, 100, '提现到支付宝', '王', '/upload/q.png', 3, 0), (?, 2, 5000, 50, '提现到支付宝', '王', '/upload/q.png', 2, 0)`)
     .run(top.id, top.id)
   const service = await t.staff('kefu', 'service')
@@ -47,7 +47,7 @@ describe('the agent list and detail', () => {
 describe('agent actions', () => {
   it('ends one session or all; the phone then shows the logged-out state', async () => {
     const { t, top, service } = await teamWorld()
-    const second = issueToken(t.db, top.id, Date.now())
+    const second = await issueToken(t.db, top.id, Date.now())
     const sessions = (await t.consoleCall('agentDetail', { id: top.id }, service.token)).data.sessions
     expect(sessions).toHaveLength(2)
     expect((await t.consoleCall('agentEndSession', { id: top.id, session_id: sessions[1].id }, service.token)).data).toEqual({ ended: 1 })
@@ -67,8 +67,8 @@ describe('agent actions', () => {
     expect((await t.consoleCall('agentList', { page: 1, limit: 10, blocked: 1 }, service.token)).data.list.map((x) => x.id)).toEqual([a.id])
     expect((await t.consoleCall('agentSetBlocked', { id: a.id, blocked: 0 }, service.token)).code).toBe(1)
     expect((await t.consoleCall('agentSetRole', { id: a.id, role: 2 }, service.token)).code).toBe(1)
-    expect(t.db.prepare('SELECT role, blocked_at FROM users WHERE id = ?').get(a.id)).toEqual({ role: 2, blocked_at: null })
-    expect(t.db.prepare('SELECT action, before, after FROM audit_log ORDER BY id').all()).toEqual([
+    expect(await t.db.prepare('SELECT role, blocked_at FROM users WHERE id = ?').get(a.id)).toEqual({ role: 2, blocked_at: null })
+    expect(await t.db.prepare('SELECT action, before, after FROM audit_log ORDER BY id').all()).toEqual([
       { action: 'agent.block', before: '{"blocked":false}', after: '{"blocked":true,"sessions_ended":1}' },
       { action: 'agent.unblock', before: '{"blocked":true}', after: '{"blocked":false,"sessions_ended":0}' },
       { action: 'agent.role', before: '{"role":1}', after: '{"role":2}' },

@@ -55,22 +55,23 @@ async function world() {
     `INSERT INTO customers (user_id, floor_id, floor_name, floor_num, unit_num, storey_num, room_num, username, area, message, created_at, status, deal_cents, deal_at)
      VALUES (?, 1, '锦绣华庭', '3', '2', '15', ?, '张伟', '100', '', ?, ?, ?, ?)`,
   )
-  const ids = LEADS.map((l, i) =>
-    Number(customer.run(agents[l.agent].id, String(i), l.at, l.deal ? 2 : 1, l.deal?.cents ?? null, l.deal?.at ?? null).lastInsertRowid),
-  )
+  const ids: number[] = []
+  for (const [i, l] of LEADS.entries()) {
+    ids.push(Number((await customer.run(agents[l.agent].id, String(i), l.at, l.deal ? 2 : 1, l.deal?.cents ?? null, l.deal?.at ?? null)).lastInsertRowid))
+  }
   const followUp = t.db.prepare('INSERT INTO follow_ups (customer_id, user_id, author, content, next_time, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-  VISITS.forEach((v, i) => followUp.run(ids[0], agents[0].id, '公司', i % 2 ? '到店：带家人看样板间' : '到店', '2025-06-15', v))
-  followUp.run(ids[0], agents[0].id, '公司', '量房', '2025-06-15', at(0, 10))
-  for (const f of AGENT_FOLLOW_UPS) followUp.run(ids[4], agents[f.agent].id, null, '电话沟通', '2025-06-15', f.at)
+  for (const [i, v] of VISITS.entries()) await followUp.run(ids[0], agents[0].id, '公司', i % 2 ? '到店：带家人看样板间' : '到店', '2025-06-15', v)
+  await followUp.run(ids[0], agents[0].id, '公司', '量房', '2025-06-15', at(0, 10))
+  for (const f of AGENT_FOLLOW_UPS) await followUp.run(ids[4], agents[f.agent].id, null, '电话沟通', '2025-06-15', f.at)
   const entry = t.db.prepare(
     'INSERT INTO commissions (user_id, kind, cents, state, source_user_id, customer_id, created_at, claimed_at) VALUES (?, 2, ?, ?, ?, ?, ?, ?)',
   )
-  COMMISSIONS.forEach((c, i) => entry.run(agents[c.agent].id, c.cents, c.claimed ? 1 : 0, agents[c.agent].id, ids[i], c.at, c.claimed))
+  for (const [i, c] of COMMISSIONS.entries()) await entry.run(agents[c.agent].id, c.cents, c.claimed ? 1 : 0, agents[c.agent].id, ids[i], c.at, c.claimed)
   const withdrawal = t.db.prepare(
     `INSERT INTO withdrawals (user_id, genre, amount_cents, fee_cents, momo, real_name, qrcode, status, created_at, settled_at)
      VALUES (?, 2, ?, 0, '提现到支付宝', '王', '/upload/q.png', ?, ?, ?)`,
   )
-  for (const w of WITHDRAWALS) withdrawal.run(agents[w.agent].id, w.cents, w.status, w.at, w.settled)
+  for (const w of WITHDRAWALS) await withdrawal.run(agents[w.agent].id, w.cents, w.status, w.at, w.settled)
   return { t, agents }
 }
 

@@ -15,10 +15,10 @@ async function leadsWorld() {
     `INSERT INTO customers (id, user_id, floor_id, floor_name, floor_num, unit_num, storey_num, room_num, username, area, message, status, documentary_status, protect_until, created_at)
      VALUES (?, ?, 1, ?, '1', '1', '1', ?, ?, '100', '留言', ?, ?, ?, ?)`,
   )
-  add.run(1, agent.id, '锦绣华庭', '01', '张伟', 1, '待跟进', '2025-07-15', START - 4 * DAY)
-  add.run(2, agent.id, '翡翠湾', '02', '王芳', 1, '量房', '2025-06-17', START - 3 * DAY)
-  add.run(3, agent.id, '滨江壹号', '03', '刘洋', 1, '跟进中', '2025-06-14', START - 2 * DAY)
-  add.run(4, agent.id, '君悦府', '04', '杨磊', 2, '已成交', '2025-06-01', START - DAY)
+  await add.run(1, agent.id, '锦绣华庭', '01', '张伟', 1, '待跟进', '2025-07-15', START - 4 * DAY)
+  await add.run(2, agent.id, '翡翠湾', '02', '王芳', 1, '量房', '2025-06-17', START - 3 * DAY)
+  await add.run(3, agent.id, '滨江壹号', '03', '刘洋', 1, '跟进中', '2025-06-14', START - 2 * DAY)
+  await add.run(4, agent.id, '君悦府', '04', '杨磊', 2, '已成交', '2025-06-01', START - DAY)
   const service = await t.staff('kefu', 'service')
   const list = async (filters: object = {}) =>
     (await t.consoleCall('leadList', { page: 1, limit: 20, ...filters }, service.token)).data.list.map((l) => l.id)
@@ -71,7 +71,7 @@ describe('lead actions', () => {
     const detail = (await t.consoleCall('leadDetail', { id: 1 }, service.token)).data
     expect(detail.lead).toMatchObject({ documentary_status: '到店', message: '留言' })
     expect(detail.follow_ups[0]).toMatchObject({ author: '公司', content: '到店：带父母看样板间' })
-    expect(t.db.prepare("SELECT staff, action, object_id, before, after FROM audit_log WHERE action = 'lead.stage'").get()).toEqual({
+    expect(await t.db.prepare("SELECT staff, action, object_id, before, after FROM audit_log WHERE action = 'lead.stage'").get()).toEqual({
       staff: 'kefu',
       action: 'lead.stage',
       object_id: '1',
@@ -91,11 +91,11 @@ describe('lead actions', () => {
       distribution: { agent_id: superior.id, mobile: '13900000009', nickname: '王栎长', rate: '1%', amount: '1234.57' },
     })
     // the preview wrote nothing
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM commissions').get()).toEqual({ n: 0 })
-    expect(t.db.prepare('SELECT status FROM customers WHERE id = 1').get()).toEqual({ status: 1 })
+    expect(await t.db.prepare('SELECT COUNT(*) AS n FROM commissions').get()).toEqual({ n: 0 })
+    expect(await t.db.prepare('SELECT status FROM customers WHERE id = 1').get()).toEqual({ status: 1 })
     const closed = await t.consoleCall('dealClose', body, service.token)
     expect(closed).toEqual({ code: 1, msg: '已成交', data: preview.data })
-    expect(t.db.prepare('SELECT user_id, kind, cents FROM commissions ORDER BY kind').all()).toEqual([
+    expect(await t.db.prepare('SELECT user_id, kind, cents FROM commissions ORDER BY kind').all()).toEqual([
       { user_id: agent.id, kind: 2, cents: 370370 },
       { user_id: superior.id, kind: 3, cents: 123457 },
     ])
@@ -105,7 +105,7 @@ describe('lead actions', () => {
       expect(await t.consoleCall(name, body, service.token)).toEqual({ code: 0, msg: '该客户已成交，请刷新后重试', data: null })
     }
     expect(await t.consoleCall('leadSetStage', { id: 1, stage: '量房' }, service.token)).toEqual({ code: 0, msg: '该客户已成交，不能再记录阶段，请刷新后重试', data: null })
-    expect(t.db.prepare("SELECT COUNT(*) AS n FROM audit_log WHERE action = 'lead.deal'").get()).toEqual({ n: 1 })
+    expect(await t.db.prepare("SELECT COUNT(*) AS n FROM audit_log WHERE action = 'lead.deal'").get()).toEqual({ n: 1 })
   })
 
   it.each([
@@ -120,14 +120,14 @@ describe('lead actions', () => {
   ] as const)('%s %j is refused: %s', async (name, body, msg) => {
     const { t, service } = await leadsWorld()
     expect(await t.consoleCall(name, body, service.token)).toEqual({ code: 0, msg, data: null })
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM audit_log').get()).toEqual({ n: 0 })
+    expect(await t.db.prepare('SELECT COUNT(*) AS n FROM audit_log').get()).toEqual({ n: 0 })
   })
 
   it('sets the protection periods that new registrations get', async () => {
     const { t, service } = await leadsWorld()
     expect((await t.consoleCall('protectionSet', { protect_days: 45, visit_protect_days: 120 }, service.token)).data).toEqual({ protect_days: 45, visit_protect_days: 120 })
     expect((await t.consoleCall('protectionGet', {}, service.token)).data).toEqual({ protect_days: 45, visit_protect_days: 120 })
-    expect(t.db.prepare("SELECT before, after FROM audit_log WHERE action = 'setting.protection'").get()).toEqual({
+    expect(await t.db.prepare("SELECT before, after FROM audit_log WHERE action = 'setting.protection'").get()).toEqual({
       before: JSON.stringify({ protect_days: 30, visit_protect_days: 90 }),
       after: JSON.stringify({ protect_days: 45, visit_protect_days: 120 }),
     })

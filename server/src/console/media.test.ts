@@ -23,7 +23,7 @@ async function world() {
     })
     return res.json() as { code: number; msg: string; data: { path: string; url: string; width: number; height: number } | null }
   }
-  const audits = () => t.db.prepare('SELECT action, object_id FROM audit_log ORDER BY id').all() as { action: string; object_id: string }[]
+  const audits = async () => await t.db.prepare('SELECT action, object_id FROM audit_log ORDER BY id').all() as { action: string; object_id: string }[]
   return { t, service, finance, upload, audits }
 }
 
@@ -58,7 +58,7 @@ describe('the console picture upload', () => {
     const { t, upload } = await world()
     const body = bytes === 'small' ? await picture(700, 500) : bytes === 'ok' ? await picture(2000, 2000) : (bytes as Buffer)
     expect(await upload(body, purpose)).toEqual({ code: 0, msg, data: null })
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 })
+    expect(await t.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 })
   })
 
   it('is for content staff only', async () => {
@@ -71,7 +71,7 @@ describe('the console picture upload', () => {
 describe('launch pictures and home banners', () => {
   it('a new banner moved first is the app’s first banner; switched off it leaves the app; each change audited', async () => {
     const { t, service, upload, audits } = await world()
-    const notice = Number(t.db.prepare("INSERT INTO notices (title, summary, content, created_at) VALUES ('t', '', '<p>x</p>', 0)").run().lastInsertRowid)
+    const notice = Number((await t.db.prepare("INSERT INTO notices (title, summary, content, created_at) VALUES ('t', '', '<p>x</p>', 0)").run()).lastInsertRowid)
     const old = await t.consoleCall('adSave', { type: 2, title: '旧', image: (await upload(await picture(1200, 600), 'banner')).data!.path, href: '', href_type: 2, enabled: 1 }, service.token)
     const path = (await upload(await picture(1200, 600), 'banner')).data!.path
     const added = await t.consoleCall('adSave', { type: 2, title: '新活动', image: path, href: String(notice), href_type: 1, enabled: 1 }, service.token)
@@ -95,7 +95,7 @@ describe('launch pictures and home banners', () => {
     ])
     expect((await t.consoleCall('adDelete', { id: old.data.id }, service.token)).code).toBe(1)
     expect((await t.call('getSystemAdsList', { type: 2 })).data).toEqual([])
-    expect(audits().map((a) => a.action)).toEqual(['ad.add', 'ad.add', 'ad.add', 'ad.order', 'ad.disable', 'ad.delete'])
+    expect((await audits()).map((a) => a.action)).toEqual(['ad.add', 'ad.add', 'ad.add', 'ad.order', 'ad.disable', 'ad.delete'])
   })
 
   it.each([
@@ -108,7 +108,7 @@ describe('launch pictures and home banners', () => {
     const r = await t.consoleCall('adSave', { type: 2, title: 'x', image: '/upload/seed/ad-1.webp', enabled: 1, ...link }, service.token)
     expect(r).toEqual({ code: 0, msg, data: null })
     expect((await t.consoleCall('adList', { type: 2 }, service.token)).data).toEqual([])
-    expect(audits()).toEqual([])
+    expect(await audits()).toEqual([])
   })
 
   it('refuses an order that is not exactly the list, and an edit across lists', async () => {
@@ -149,7 +149,7 @@ describe('the company page video upload', () => {
     const { t, service, finance } = await world()
     expect(await send(t, bytes, service.token)).toEqual({ code: 0, msg: '只能上传MP4或WebM视频', data: null })
     expect((await send(t, MP4, finance.token)).code).toBe(CODE_FORBIDDEN)
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 })
+    expect(await t.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 })
   })
 })
 
@@ -170,7 +170,7 @@ describe('the company page', () => {
     expect(saved.data.content).toBe('<p>门店<strong>介绍</strong><a target="_blank" rel="noopener noreferrer">链接</a><img src="x" /></p>')
     const shown = await t.call('getFitupCompanyData', {})
     expect(shown.data).toMatchObject({ address: '上海市徐汇区漕溪北路 88 号', lat: 31.1886, lng: 121.4365, content: saved.data.content })
-    expect(audits()).toEqual([{ action: 'company.save', object_id: '1' }])
+    expect(await audits()).toEqual([{ action: 'company.save', object_id: '1' }])
   })
 
   it.each([

@@ -22,44 +22,44 @@ export function mediaHandlers(ctx: Ctx, actor: (req: StaffRequest<never>) => Act
   const { db } = ctx
   const full = (req: FastifyRequest, path: string) => (path === '' || /^https?:\/\//.test(path) ? path : ctx.fullUrl(req, path))
   const row = (req: FastifyRequest, a: AdRecord) => ({ ...a, image_url: full(req, a.image) })
-  const companyPage = (req: FastifyRequest) => {
-    const c = company(db) ?? { address: '', lat: 0, lng: 0, video: '', video_image: '', content: '' }
+  const companyPage = async (req: FastifyRequest) => {
+    const c = await company(db) ?? { address: '', lat: 0, lng: 0, video: '', video_image: '', content: '' }
     return { ...c, video_url: full(req, c.video), video_image_url: full(req, c.video_image) }
   }
   const by = (req: StaffRequest<MediaName>) => actor(req as StaffRequest<never>)
 
   return {
     async adList(req) {
-      return ok(adsForStaff(db, req.body.type).map((a) => row(req, a)))
+      return ok((await adsForStaff(db, req.body.type)).map((a) => row(req, a)))
     },
     async adSave(req) {
-      const r = saveAd(db, by(req), req.body, ctx.now())
+      const r = await saveAd(db, by(req), req.body, ctx.now())
       if (!r.ok) throw new Refusal(r.msg)
       return ok(row(req, r.ad), req.body.id === undefined ? '图片已添加' : '图片已保存')
     },
     async adSetEnabled(req) {
-      const a = setAdEnabled(db, by(req), req.body.id, req.body.enabled === 1, ctx.now())
+      const a = await setAdEnabled(db, by(req), req.body.id, req.body.enabled === 1, ctx.now())
       if (!a) throw new Refusal(NO_AD)
       return ok(row(req, a), a.enabled ? '已启用' : '已停用')
     },
     async adOrder(req) {
-      const r = orderAds(db, by(req), req.body.type, req.body.ids, ctx.now())
+      const r = await orderAds(db, by(req), req.body.type, req.body.ids, ctx.now())
       if (!r.ok) throw new Refusal(r.msg)
       return ok(r.list.map((a) => row(req, a)), '顺序已保存')
     },
     async adDelete(req) {
-      if (!adById(db, req.body.id) || !deleteAd(db, by(req), req.body.id, ctx.now())) throw new Refusal(NO_AD)
+      if (!await adById(db, req.body.id) || !await deleteAd(db, by(req), req.body.id, ctx.now())) throw new Refusal(NO_AD)
       return ok(null, '图片已删除')
     },
     async companyGet(req) {
-      return ok(companyPage(req))
+      return ok(await companyPage(req))
     },
     async companySave(req) {
-      saveCompany(db, by(req), req.body, ctx.now())
-      return ok(companyPage(req), '公司主页已保存')
+      await saveCompany(db, by(req), req.body, ctx.now())
+      return ok(await companyPage(req), '公司主页已保存')
     },
     async dashboard() {
-      return ok(dashboard(db, ctx.now()))
+      return ok(await dashboard(db, ctx.now()))
     },
   }
 }
@@ -102,7 +102,7 @@ export function mediaUploadRoute(scope: FastifyInstance, ctx: Ctx, gate: (req: F
       if (!purpose) throw new Refusal('请指定图片用途')
       const sized = await sizePicture(await oneFile(req, MEDIA_UPLOAD_BYTES, '图片'), purpose)
       if (!sized.ok) throw new Refusal(sized.msg)
-      const path = storeImage(ctx, sized.bytes, 'jpg')
+      const path = await storeImage(ctx, sized.bytes, 'jpg')
       return ok({ path, url: ctx.fullUrl(req, path), width: sized.width, height: sized.height }, '上传成功')
     },
   })
@@ -116,7 +116,7 @@ export function mediaUploadRoute(scope: FastifyInstance, ctx: Ctx, gate: (req: F
       const bytes = await oneFile(req, MEDIA_VIDEO_BYTES, '视频')
       const ext = videoType(bytes)
       if (!ext) throw new Refusal('只能上传MP4或WebM视频')
-      const path = storeImage(ctx, bytes, ext)
+      const path = await storeImage(ctx, bytes, ext)
       return ok({ path, url: ctx.fullUrl(req, path) }, '上传成功')
     },
   })

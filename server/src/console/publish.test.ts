@@ -15,8 +15,8 @@ async function world() {
   return { t, a, b, service, admin }
 }
 
-const auditRows = (t: Awaited<ReturnType<typeof makeApp>>, action: string) =>
-  t.db.prepare('SELECT staff, object_id FROM audit_log WHERE action = ? ORDER BY id').all(action) as { staff: string; object_id: string }[]
+const auditRows = async (t: Awaited<ReturnType<typeof makeApp>>, action: string) =>
+  await t.db.prepare('SELECT staff, object_id FROM audit_log WHERE action = ? ORDER BY id').all(action) as { staff: string; object_id: string }[]
 
 /** What must never survive into a stored rich text: an element that runs, a handler, a script address. */
 function unsafeParts(html: string): string[] {
@@ -45,7 +45,7 @@ describe('bulletins', () => {
     expect((await t.call('postOperationGetArticleDetail', { id: r.data.id }, a.token)).data.content).toBe(r.data.content)
     const rows = (await t.consoleCall('noticeList', { page: 1, limit: 20 }, service.token)).data.list
     expect(rows.find((n) => n.id === r.data.id)).toMatchObject({ reads: 1, receivers: 1 })
-    expect(auditRows(t, 'notice.publish')).toEqual([{ staff: 'kefu', object_id: String(r.data.id) }])
+    expect(await auditRows(t, 'notice.publish')).toEqual([{ staff: 'kefu', object_id: String(r.data.id) }])
   })
 
   it('a bulletin to everyone reaches every agent; withdrawn, it leaves every list and unread count, once', async () => {
@@ -61,7 +61,7 @@ describe('bulletins', () => {
     }
     expect((await t.call('postMessageNum', {}, a.token)).data).toBe(before)
     expect(await t.consoleCall('noticeWithdraw', { id: data.id }, service.token)).toEqual({ code: 0, msg: '该公告已撤回，请刷新后重试', data: null })
-    expect(auditRows(t, 'notice.withdraw')).toHaveLength(1)
+    expect(await auditRows(t, 'notice.withdraw')).toHaveLength(1)
     const listed = await t.consoleCall('noticeList', { page: 1, limit: 20, withdrawn: 1 }, service.token)
     expect(listed.data.list.map((n) => [n.id, n.withdrawn])).toEqual([[data.id, 1]])
   })
@@ -74,7 +74,7 @@ describe('bulletins', () => {
   ])('refuses %o and publishes nothing', async (body, msg) => {
     const { t, service } = await world()
     expect(await t.consoleCall('noticePublish', body, service.token)).toEqual({ code: 0, msg, data: null })
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM notices WHERE title = ?').get(body.title)).toEqual({ n: 0 })
+    expect(await t.db.prepare('SELECT COUNT(*) AS n FROM notices WHERE title = ?').get(body.title)).toEqual({ n: 0 })
   })
 
   it('keeps no hostile payload runnable, through the console and through the notice command alike', async () => {
@@ -83,8 +83,8 @@ describe('bulletins', () => {
     const { data } = await t.consoleCall('noticePublish', { title: 'x', content }, service.token)
     expect(unsafeParts(data.content)).toEqual([])
     expect(data.content).toContain('分隔')
-    expect(commands.notice.run(t.db, ['命令公告', content], Date.now()).ok).toBe(true)
-    const stored = t.db.prepare("SELECT content FROM notices WHERE title = '命令公告'").get() as { content: string }
+    expect((await commands.notice.run(t.db, ['命令公告', content], Date.now())).ok).toBe(true)
+    const stored = await t.db.prepare("SELECT content FROM notices WHERE title = '命令公告'").get() as { content: string }
     expect(unsafeParts(stored.content)).toEqual([])
   })
 })
@@ -119,7 +119,7 @@ describe('rich texts', () => {
     const r = await t.consoleCall('textSave', { key: 'commission_rules', content: '<p>直推佣金为合同金额的<strong>{direct}</strong></p>' }, service.token)
     expect(r.data).toEqual({ key: 'commission_rules', title: '佣金规则', content: '<p>直推佣金为合同金额的<strong>{direct}</strong></p>' })
     expect((await t.call('getCommissionRules', {}, a.token)).data).toMatch(/^<p>直推佣金为合同金额的<strong>\d+(\.\d+)?%<\/strong><\/p>$/)
-    expect(auditRows(t, 'column.save')).toEqual([{ staff: 'kefu', object_id: 'commission_rules' }])
+    expect(await auditRows(t, 'column.save')).toEqual([{ staff: 'kefu', object_id: 'commission_rules' }])
   })
 
   it('the withdrawal rule staff save is the one the wallet shows', async () => {
@@ -138,12 +138,12 @@ describe('coupons', () => {
     const mine = (await t.call('getMyCoupons', { status: 1, page: 1, limit: 10 }, a.token)).data.list
     expect(mine.filter((c) => c.coupon_name === '满减券')).toEqual([expect.objectContaining({ money: '50.00', min_order_money: '1000.00', end_time: '2030-01-01' })])
 
-    t.db.prepare('UPDATE users SET blocked_at = 1 WHERE id = ?').run(b.id)
+    await t.db.prepare('UPDATE users SET blocked_at = 1 WHERE id = ?').run(b.id)
     const all = await t.consoleCall('couponGive', { ...coupon, name: '全员券' }, service.token)
-    const open = (t.db.prepare('SELECT COUNT(*) AS n FROM users WHERE cancelled_at IS NULL AND blocked_at IS NULL').get() as { n: number }).n
+    const open = (await t.db.prepare('SELECT COUNT(*) AS n FROM users WHERE cancelled_at IS NULL AND blocked_at IS NULL').get() as { n: number }).n
     expect(all.data.given).toBe(open)
-    expect(t.db.prepare("SELECT COUNT(*) AS n FROM coupons WHERE coupon_name = '全员券' AND user_id = ?").get(b.id)).toEqual({ n: 0 })
-    expect(auditRows(t, 'coupon.give').map((r) => r.object_id)).toEqual([expect.any(String), 'all'])
+    expect(await t.db.prepare("SELECT COUNT(*) AS n FROM coupons WHERE coupon_name = '全员券' AND user_id = ?").get(b.id)).toEqual({ n: 0 })
+    expect((await auditRows(t, 'coupon.give')).map((r) => r.object_id)).toEqual([expect.any(String), 'all'])
 
     const listed = await t.consoleCall('couponList', { page: 1, limit: 50, search: '满减', state: 'unused' }, service.token)
     expect(listed.data.list).toEqual([expect.objectContaining({ mobile: '13900000001', name: '满减券', money: '50.00', state: 'unused' })])
@@ -158,20 +158,20 @@ describe('coupons', () => {
     const { t, service } = await world()
     const body = { name: '券', money: '5', min_order: '0', end_date: '2030-01-01', ...change }
     expect(await t.consoleCall('couponGive', body, service.token)).toEqual({ code: 0, msg, data: null })
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM coupons').get()).toEqual({ n: 0 })
+    expect(await t.db.prepare('SELECT COUNT(*) AS n FROM coupons').get()).toEqual({ n: 0 })
   })
 })
 
 describe('feedback', () => {
   it('lists the unanswered first with the pictures; the reply shows in the agent history', async () => {
     const { t, a, service } = await world()
-    const add = (body: string, images: string[], reply = '') =>
-      t.db
+    const add = async (body: string, images: string[], reply = '') =>
+      (await t.db
         .prepare("INSERT INTO feedback (user_id, type_id, type_title, body, images, contact, reply, created_at) VALUES (?, 1, '建议', ?, ?, '', ?, 0)")
-        .run(a.id, body, JSON.stringify(images), reply).lastInsertRowid
-    add('早的未回复', [])
-    add('已回复的', [], '谢谢')
-    const id = Number(add('新的未回复', ['/upload/f1.png']))
+        .run(a.id, body, JSON.stringify(images), reply)).lastInsertRowid
+    await add('早的未回复', [])
+    await add('已回复的', [], '谢谢')
+    const id = Number(await add('新的未回复', ['/upload/f1.png']))
     const list = (await t.consoleCall('feedbackList', { page: 1, limit: 10 }, service.token)).data.list
     expect(list.map((f) => f.body)).toEqual(['新的未回复', '早的未回复', '已回复的'])
     expect(list[0].images).toEqual([expect.stringMatching(/^https?:\/\/[^/]+\/upload\/f1\.png$/)])
@@ -180,7 +180,7 @@ describe('feedback', () => {
     expect(r.data).toMatchObject({ id, reply: '已修复，感谢反馈' })
     expect(r.data.reply_time).not.toBe('')
     expect((await t.call('myFeedback', {}, a.token)).data.find((f) => f.id === id)?.replay).toBe('已修复，感谢反馈')
-    expect(auditRows(t, 'feedback.reply')).toEqual([{ staff: 'kefu', object_id: String(id) }])
+    expect(await auditRows(t, 'feedback.reply')).toEqual([{ staff: 'kefu', object_id: String(id) }])
     expect(await t.consoleCall('feedbackReply', { id: 999, reply: 'x' }, service.token)).toEqual({ code: 0, msg: '反馈不存在', data: null })
   })
 })
@@ -188,9 +188,9 @@ describe('feedback', () => {
 describe('cancellations', () => {
   it('approving ends the account at once and is decided once; rejecting keeps it', async () => {
     const { t, a, b, service } = await world()
-    const file = (userId: number) => Number(t.db.prepare("INSERT INTO cancellations (user_id, reason, created_at) VALUES (?, '不用了', 0)").run(userId).lastInsertRowid)
-    const ca = file(a.id)
-    const cb = file(b.id)
+    const file = async (userId: number) => Number((await t.db.prepare("INSERT INTO cancellations (user_id, reason, created_at) VALUES (?, '不用了', 0)").run(userId)).lastInsertRowid)
+    const ca = await file(a.id)
+    const cb = await file(b.id)
     const list = (await t.consoleCall('cancellationList', { page: 1, limit: 10, state: 0 }, service.token)).data.list
     expect(list.map((c) => [c.id, c.state_text])).toEqual([
       [ca, '待审核'],
@@ -203,7 +203,7 @@ describe('cancellations', () => {
 
     expect((await t.consoleCall('cancellationDecide', { id: cb, approve: 0 }, service.token)).data.state_text).toBe('已驳回')
     expect((await t.call('getUserinfo', {}, b.token)).code).toBe(1)
-    expect(auditRows(t, 'cancellation.approve').concat(auditRows(t, 'cancellation.reject'))).toEqual([
+    expect((await auditRows(t, 'cancellation.approve')).concat(await auditRows(t, 'cancellation.reject'))).toEqual([
       { staff: 'kefu', object_id: String(ca) },
       { staff: 'kefu', object_id: String(cb) },
     ])
@@ -220,6 +220,6 @@ describe('releases', () => {
     expect((await t.call('checkVersion', { version: '9.0.9' })).data).toEqual({ is_new: true, version: '9.1.0', notes: '新增公告撤回' })
     expect(await t.consoleCall('releasePublish', { version: '9.0.10', notes: '旧' }, admin.token)).toEqual({ code: 0, msg: '版本号须高于已发布的9.1.0', data: null })
     expect((await t.consoleCall('releaseList', { page: 1, limit: 10 }, admin.token)).data.list[0].version).toBe('9.1.0')
-    expect(auditRows(t, 'release.publish')).toEqual([{ staff: 'boss', object_id: '9.1.0' }])
+    expect(await auditRows(t, 'release.publish')).toEqual([{ staff: 'boss', object_id: '9.1.0' }])
   })
 })

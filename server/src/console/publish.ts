@@ -37,7 +37,7 @@ const stale = (what: string) => `${what}${STALE_MSG_SUFFIX}`
 const NO_AGENT_MOBILE = '该手机号没有对应的代理人'
 
 /** One page in a fixed order (the order text is this file's own, never the caller's). */
-function pageOf<R>(
+async function pageOf<R>(
   db: Db,
   from: string,
   select: string,
@@ -48,8 +48,8 @@ function pageOf<R>(
   selectParams: unknown[] = [],
 ) {
   const where = q.where.length ? `WHERE ${q.where.join(' AND ')}` : ''
-  const { total } = sql(db, `SELECT COUNT(*) AS total FROM ${from} ${where}`).get(...q.params) as { total: number }
-  const rows = sql(db, `SELECT ${select} FROM ${from} ${where} ORDER BY ${order} LIMIT ? OFFSET ?`).all(
+  const { total } = await sql(db, `SELECT COUNT(*) AS total FROM ${from} ${where}`).get(...q.params) as { total: number }
+  const rows = await sql(db, `SELECT ${select} FROM ${from} ${where} ORDER BY ${order} LIMIT ? OFFSET ?`).all(
     ...selectParams,
     ...q.params,
     body.limit,
@@ -77,8 +77,8 @@ const NOTICE_SELECT = `n.id, n.title, n.summary, n.content, n.user_id, COALESCE(
   COALESCE(u.nickname, '') AS user_nickname, (SELECT COUNT(*) FROM notice_reads r WHERE r.notice_id = n.id) AS reads,
   n.created_at, n.withdrawn_at`
 
-function noticeWire(db: Db, rows: NoticeDbRow[]) {
-  const agents = (sql(db, 'SELECT COUNT(*) AS n FROM users WHERE cancelled_at IS NULL').get() as { n: number }).n
+async function noticeWire(db: Db, rows: NoticeDbRow[]) {
+  const agents = (await sql(db, 'SELECT COUNT(*) AS n FROM users WHERE cancelled_at IS NULL').get() as { n: number }).n
   return rows.map(({ created_at, withdrawn_at, ...r }) => ({
     ...r,
     receivers: r.user_id === null ? agents : 1,
@@ -88,16 +88,16 @@ function noticeWire(db: Db, rows: NoticeDbRow[]) {
   }))
 }
 
-function noticeList(db: Db, body: Body<'noticeList'>) {
+async function noticeList(db: Db, body: Body<'noticeList'>) {
   const q: Query = { where: [], params: [] }
   search(q, body.search, ['n.title', 'u.mobile'])
   if (body.withdrawn !== undefined) q.where.push(body.withdrawn ? 'n.withdrawn_at IS NOT NULL' : 'n.withdrawn_at IS NULL')
-  const p = pageOf<NoticeDbRow>(db, NOTICE_FROM, NOTICE_SELECT, q, 'n.id DESC', body)
-  return { list: noticeWire(db, p.rows), total: p.total, page: p.page, limit: p.limit }
+  const p = await pageOf<NoticeDbRow>(db, NOTICE_FROM, NOTICE_SELECT, q, 'n.id DESC', body)
+  return { list: await noticeWire(db, p.rows), total: p.total, page: p.page, limit: p.limit }
 }
 
-const noticeRow = (db: Db, id: number) =>
-  noticeWire(db, sql(db, `SELECT ${NOTICE_SELECT} FROM ${NOTICE_FROM} WHERE n.id = ?`).all(id) as NoticeDbRow[])[0]
+const noticeRow = async (db: Db, id: number) =>
+  (await noticeWire(db, await sql(db, `SELECT ${NOTICE_SELECT} FROM ${NOTICE_FROM} WHERE n.id = ?`).all(id) as NoticeDbRow[]))[0]
 
 // ---------------------------------------------------------------- coupons
 
@@ -121,7 +121,7 @@ const COUPON_STATE_SQL: Record<string, string> = {
   expired: 'c.used_at IS NULL AND c.end_date < ?',
 }
 
-function couponList(db: Db, body: Body<'couponList'>, now: number) {
+async function couponList(db: Db, body: Body<'couponList'>, now: number) {
   const today = localDate(now)
   const q: Query = { where: [], params: [] }
   search(q, body.search, ['u.mobile', 'u.nickname', 'c.coupon_name'])
@@ -132,7 +132,7 @@ function couponList(db: Db, body: Body<'couponList'>, now: number) {
   const select = `c.id, c.user_id AS agent_id, COALESCE(u.cancelled_mobile, u.mobile) AS mobile, u.nickname, c.coupon_name AS name,
     c.money_cents, c.min_order_cents, c.end_date, c.content, c.created_at,
     CASE WHEN c.used_at IS NOT NULL THEN 'used' WHEN c.end_date >= ? THEN 'unused' ELSE 'expired' END AS state`
-  const p = pageOf<CouponDbRow>(db, COUPON_FROM, select, q, 'c.id DESC', body, [today])
+  const p = await pageOf<CouponDbRow>(db, COUPON_FROM, select, q, 'c.id DESC', body, [today])
   return {
     total: p.total,
     page: p.page,
@@ -202,16 +202,16 @@ const cancellationWire = (c: CancellationRow) => ({
 
 const COLUMN_TYPES: Partial<Record<TextKey, number>> = { privacy: 1, agreement: 2, about: 6 }
 
-function textOf(db: Db, key: TextKey) {
+async function textOf(db: Db, key: TextKey) {
   const type = COLUMN_TYPES[key]
   if (type !== undefined) {
-    const column = columnByType(db, type)
+    const column = await columnByType(db, type)
     return { key, title: column?.title ?? DOCUMENTS.find((d) => d.type === type)?.title ?? TEXT_NAMES[key], content: column?.content ?? '' }
   }
   const content =
     key === 'commission_rules'
-      ? ((sql(db, 'SELECT content FROM commission_rules WHERE id = 1').get() as { content: string } | undefined)?.content ?? '')
-      : withdrawRuleText(db)
+      ? ((await sql(db, 'SELECT content FROM commission_rules WHERE id = 1').get() as { content: string } | undefined)?.content ?? '')
+      : await withdrawRuleText(db)
   return { key, title: TEXT_NAMES[key], content }
 }
 
@@ -220,33 +220,33 @@ function textOf(db: Db, key: TextKey) {
 export function publishHandlers(ctx: Ctx): { [N in Name]: (req: Req<N>) => Promise<Envelope<Data<N>>> } {
   const { db } = ctx
   const actor = (req: Req<Name>): Actor => ({ staff: req.staff.username, staffId: req.staff.id, ip: req.ip })
-  const agentOf = (mobile: string) => {
-    const agent = userByMobile(db, mobile)
+  const agentOf = async (mobile: string) => {
+    const agent = await userByMobile(db, mobile)
     if (!agent) throw new Refusal(NO_AGENT_MOBILE)
     return agent
   }
 
   return {
     async noticeList(req) {
-      return ok(noticeList(db, req.body))
+      return ok(await noticeList(db, req.body))
     },
     async noticePublish(req) {
       const title = req.body.title.trim()
       if (!title) throw new Refusal('请输入标题')
       if (!hasContent(cleanRichText(req.body.content))) throw new Refusal('请输入公告内容')
-      const userId = req.body.mobile ? agentOf(req.body.mobile).id : undefined
-      const id = publishNotice(db, actor(req), { title, content: req.body.content, userId }, ctx.now())
-      return ok(noticeRow(db, id), '公告已发布')
+      const userId = req.body.mobile ? (await agentOf(req.body.mobile)).id : undefined
+      const id = await publishNotice(db, actor(req), { title, content: req.body.content, userId }, ctx.now())
+      return ok(await noticeRow(db, id), '公告已发布')
     },
     async noticeWithdraw(req) {
-      const r = withdrawNotice(db, actor(req), req.body.id, ctx.now())
+      const r = await withdrawNotice(db, actor(req), req.body.id, ctx.now())
       if (r === 'missing') throw new Refusal('公告不存在')
       if (r === 'already') throw new Refusal(stale('该公告已撤回'))
       return ok(null, '公告已撤回')
     },
 
     async couponList(req) {
-      const { list, total, page, limit } = couponList(db, req.body, ctx.now())
+      const { list, total, page, limit } = await couponList(db, req.body, ctx.now())
       return ok({ list, total, page, limit })
     },
     async couponGive(req) {
@@ -259,10 +259,10 @@ export function publishHandlers(ctx: Ctx): { [N in Name]: (req: Req<N>) => Promi
       if (!name.trim()) throw new Refusal('请输入优惠券名称')
       const coupon = { name: name.trim(), moneyCents, minOrderCents, endDate: end_date, content: content?.trim() ?? '' }
       if (mobile) {
-        giveCoupon(db, actor(req), { ...coupon, userId: agentOf(mobile).id }, ctx.now())
+        await giveCoupon(db, actor(req), { ...coupon, userId: (await agentOf(mobile)).id }, ctx.now())
         return ok({ given: 1 }, '优惠券已发放')
       }
-      const given = giveCouponToAll(db, actor(req), coupon, ctx.now())
+      const given = await giveCouponToAll(db, actor(req), coupon, ctx.now())
       if (given === 0) throw new Refusal('没有可发放的代理人')
       return ok({ given }, `已向${given}位代理人发放`)
     },
@@ -270,14 +270,14 @@ export function publishHandlers(ctx: Ctx): { [N in Name]: (req: Req<N>) => Promi
     async feedbackList(req) {
       const q: Query = { where: [], params: [] }
       if (req.body.replied !== undefined) q.where.push(req.body.replied ? "f.reply <> ''" : "f.reply = ''")
-      const p = pageOf<FeedbackDbRow>(db, FEEDBACK_FROM, FEEDBACK_SELECT, q, "f.reply <> '', f.id DESC", req.body)
+      const p = await pageOf<FeedbackDbRow>(db, FEEDBACK_FROM, FEEDBACK_SELECT, q, "f.reply <> '', f.id DESC", req.body)
       return ok({ list: p.rows.map(feedbackWire((path) => ctx.fullUrl(req, path))), total: p.total, page: p.page, limit: p.limit })
     },
     async feedbackReply(req) {
       const reply = req.body.reply.trim()
       if (!reply) throw new Refusal('请输入回复内容')
-      if (!answerFeedback(db, actor(req), req.body.id, reply, ctx.now())) throw new Refusal('反馈不存在')
-      const row = sql(db, `SELECT ${FEEDBACK_SELECT} FROM ${FEEDBACK_FROM} WHERE f.id = ?`).get(req.body.id) as FeedbackDbRow
+      if (!await answerFeedback(db, actor(req), req.body.id, reply, ctx.now())) throw new Refusal('反馈不存在')
+      const row = await sql(db, `SELECT ${FEEDBACK_SELECT} FROM ${FEEDBACK_FROM} WHERE f.id = ?`).get(req.body.id) as FeedbackDbRow
       return ok(feedbackWire((path) => ctx.fullUrl(req, path))(row), '已回复')
     },
 
@@ -291,21 +291,21 @@ export function publishHandlers(ctx: Ctx): { [N in Name]: (req: Req<N>) => Promi
       const select = `c.id, c.user_id, c.reason, c.state, c.created_at, c.settled_at, COALESCE(u.cancelled_mobile, u.mobile) AS mobile,
         u.nickname, u.balance_cents`
       // open ones first, the oldest of them first; then the latest settled
-      const p = pageOf<CancellationRow>(db, from, select, q, 'c.state <> 0, CASE WHEN c.state = 0 THEN c.id ELSE -c.id END', req.body)
+      const p = await pageOf<CancellationRow>(db, from, select, q, 'c.state <> 0, CASE WHEN c.state = 0 THEN c.id ELSE -c.id END', req.body)
       return ok({ list: p.rows.map(cancellationWire), total: p.total, page: p.page, limit: p.limit })
     },
     async cancellationDecide(req) {
       const { id } = req.body
-      const before = cancellationById(db, id)
+      const before = await cancellationById(db, id)
       if (!before) throw new Refusal('注销申请不存在')
-      if (before.state !== STATE_OPEN || !decideCancellation(db, actor(req), id, req.body.approve === 1, ctx.now())) {
+      if (before.state !== STATE_OPEN || !await decideCancellation(db, actor(req), id, req.body.approve === 1, ctx.now())) {
         throw new Refusal(stale('该注销申请已处理'))
       }
-      return ok(cancellationWire(cancellationById(db, id)!), req.body.approve === 1 ? '已同意注销，该账号已注销' : '已驳回注销申请')
+      return ok(cancellationWire((await cancellationById(db, id))!), req.body.approve === 1 ? '已同意注销，该账号已注销' : '已驳回注销申请')
     },
 
     async releaseList(req) {
-      const p = pageOf<{ version: string; notes: string; created_at: number }>(
+      const p = await pageOf<{ version: string; notes: string; created_at: number }>(
         db,
         'app_releases',
         'version, notes, created_at',
@@ -319,23 +319,23 @@ export function publishHandlers(ctx: Ctx): { [N in Name]: (req: Req<N>) => Promi
     async releasePublish(req) {
       const notes = req.body.notes.trim()
       if (!notes) throw new Refusal('请输入更新说明')
-      const r = publishVersion(db, actor(req), req.body.version, notes, ctx.now())
+      const r = await publishVersion(db, actor(req), req.body.version, notes, ctx.now())
       if (!r.ok) throw new Refusal(`版本号须高于已发布的${r.latest}`)
-      const latest = latestRelease(db)!
+      const latest = (await latestRelease(db))!
       return ok({ version: latest.version, notes: latest.notes, create_time: localDateTime(latest.created_at) }, '版本已发布')
     },
 
     async textGet(req) {
-      return ok(textOf(db, req.body.key))
+      return ok(await textOf(db, req.body.key))
     },
     async textSave(req) {
       const { key } = req.body
       if (!hasContent(cleanRichText(req.body.content))) throw new Refusal('请输入内容')
-      const before = textOf(db, key)
+      const before = await textOf(db, key)
       const type = COLUMN_TYPES[key]
-      if (type !== undefined) replaceColumn(db, actor(req), type, before.title, req.body.content, ctx.now())
-      else saveRuleText(db, actor(req), key as 'commission_rules' | 'withdraw_rule', req.body.content, before.content, ctx.now())
-      return ok(textOf(db, key), '已保存')
+      if (type !== undefined) await replaceColumn(db, actor(req), type, before.title, req.body.content, ctx.now())
+      else await saveRuleText(db, actor(req), key as 'commission_rules' | 'withdraw_rule', req.body.content, before.content, ctx.now())
+      return ok(await textOf(db, key), '已保存')
     },
   }
 }

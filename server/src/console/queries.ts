@@ -52,12 +52,12 @@ interface PageBody {
 }
 
 /** One page of `select … from` with the filters, ordered by a whitelisted key (newest first by default). */
-function page<R>(db: Db, from: string, select: string, q: Query, body: PageBody, sorts: Record<string, string>, idColumn: string) {
+async function page<R>(db: Db, from: string, select: string, q: Query, body: PageBody, sorts: Record<string, string>, idColumn: string) {
   const where = q.where.length ? `WHERE ${q.where.join(' AND ')}` : ''
-  const { total } = sql(db, `SELECT COUNT(*) AS total FROM ${from} ${where}`).get(...q.params) as { total: number }
+  const { total } = await sql(db, `SELECT COUNT(*) AS total FROM ${from} ${where}`).get(...q.params) as { total: number }
   const key = body.sort !== undefined && Object.hasOwn(sorts, body.sort) ? sorts[body.sort] : idColumn
   const dir = body.order === 'asc' ? 'ASC' : 'DESC'
-  const rows = sql(db, `SELECT ${select} FROM ${from} ${where} ORDER BY ${key} ${dir}, ${idColumn} ${dir} LIMIT ? OFFSET ?`).all(
+  const rows = await sql(db, `SELECT ${select} FROM ${from} ${where} ORDER BY ${key} ${dir}, ${idColumn} ${dir} LIMIT ? OFFSET ?`).all(
     ...q.params,
     body.limit,
     (body.page - 1) * body.limit,
@@ -111,25 +111,25 @@ const agentWire = ({ created_at, balance, claimed, withdrawn, ...r }: AgentDbRow
   create_time: localDateTime(created_at),
 })
 
-export function agentList(db: Db, body: ConsoleBodyOf<'agentList'>) {
+export async function agentList(db: Db, body: ConsoleBodyOf<'agentList'>) {
   const q: Query = { where: ['u.cancelled_at IS NULL'], params: [] }
   search(q, body.search, ['u.mobile', 'u.nickname'])
   if (body.role !== undefined) {
     q.where.push(body.role === 1 ? 'u.role = 1' : 'u.role <> 1')
   }
   if (body.blocked !== undefined) q.where.push(body.blocked ? 'u.blocked_at IS NOT NULL' : 'u.blocked_at IS NULL')
-  const p = page<AgentDbRow>(db, AGENT_FROM, AGENT_SELECT, q, body, AGENT_SORTS, 'u.id')
+  const p = await page<AgentDbRow>(db, AGENT_FROM, AGENT_SELECT, q, body, AGENT_SORTS, 'u.id')
   return { list: p.rows.map(agentWire), total: p.total, page: p.page, limit: p.limit }
 }
 
 export const NO_AGENT = '代理人不存在'
 const TEAM_MAX = 500
 
-export function agentDetail(db: Db, id: number, now: number, sessionMs: number) {
-  const row = sql(db, `SELECT ${AGENT_SELECT} FROM ${AGENT_FROM} WHERE u.id = ? AND u.cancelled_at IS NULL`).get(id) as AgentDbRow | undefined
+export async function agentDetail(db: Db, id: number, now: number, sessionMs: number) {
+  const row = await sql(db, `SELECT ${AGENT_SELECT} FROM ${AGENT_FROM} WHERE u.id = ? AND u.cancelled_at IS NULL`).get(id) as AgentDbRow | undefined
   if (!row) throw new Refusal(NO_AGENT)
   // bounded in depth, so a loop in the data cannot run away
-  const team = sql(
+  const team = await sql(
     db,
     `WITH RECURSIVE team(id, superior_id, depth) AS (
        SELECT id, superior_id, 1 FROM users WHERE superior_id = ?
@@ -138,7 +138,7 @@ export function agentDetail(db: Db, id: number, now: number, sessionMs: number) 
      SELECT t.id, t.superior_id, t.depth, u.mobile, u.nickname, u.role, u.blocked_at IS NOT NULL AS blocked
      FROM team t JOIN users u ON u.id = t.id ORDER BY t.depth, t.id LIMIT ?`,
   ).all(id, TEAM_MAX + 1) as { id: number; superior_id: number; depth: number; mobile: string; nickname: string; role: number; blocked: number }[]
-  const sessions = sql(
+  const sessions = await sql(
     db,
     `SELECT rowid AS id, created_at, COALESCE(last_used_at, created_at) AS last_used_at FROM tokens
      WHERE user_id = ? AND COALESCE(last_used_at, created_at) >= ? ORDER BY created_at DESC, rowid DESC`,
@@ -210,7 +210,7 @@ function leadWire({ created_at, deal_cents, protect_until, message, ...r }: Lead
   }
 }
 
-export function leadList(db: Db, body: ConsoleBodyOf<'leadList'>, now: number) {
+export async function leadList(db: Db, body: ConsoleBodyOf<'leadList'>, now: number) {
   const today = localDate(now)
   const q: Query = { where: [], params: [] }
   search(q, body.search, ['c.username', 'u.mobile', 'c.floor_name', 'u.nickname'])
@@ -239,17 +239,17 @@ export function leadList(db: Db, body: ConsoleBodyOf<'leadList'>, now: number) {
       break
   }
   dateRange(q, 'c.created_at', body.date_from, body.date_to)
-  const p = page<LeadDbRow>(db, LEAD_FROM, LEAD_SELECT, q, body, LEAD_SORTS, 'c.id')
+  const p = await page<LeadDbRow>(db, LEAD_FROM, LEAD_SELECT, q, body, LEAD_SORTS, 'c.id')
   return { list: p.rows.map((r) => leadWire(r, today)), total: p.total, page: p.page, limit: p.limit }
 }
 
 export const NO_LEAD = '客户报备不存在'
 const FOLLOW_UPS_MAX = 500
 
-export function leadDetail(db: Db, id: number, now: number) {
-  const row = sql(db, `SELECT ${LEAD_SELECT} FROM ${LEAD_FROM} WHERE c.id = ?`).get(id) as LeadDbRow | undefined
+export async function leadDetail(db: Db, id: number, now: number) {
+  const row = await sql(db, `SELECT ${LEAD_SELECT} FROM ${LEAD_FROM} WHERE c.id = ?`).get(id) as LeadDbRow | undefined
   if (!row) throw new Refusal(NO_LEAD)
-  const followUps = sql(
+  const followUps = await sql(
     db,
     `SELECT f.id, COALESCE(f.author, u.nickname) AS author, f.content, f.next_time, f.created_at FROM follow_ups f
      JOIN users u ON u.id = f.user_id WHERE f.customer_id = ? ORDER BY f.id DESC LIMIT ?`,
@@ -303,7 +303,7 @@ export function withdrawalWire(r: WithdrawalDbRow, fullUrl: (path: string) => st
   }
 }
 
-export function withdrawalList(db: Db, body: ConsoleBodyOf<'withdrawalList'>, fullUrl: (path: string) => string) {
+export async function withdrawalList(db: Db, body: ConsoleBodyOf<'withdrawalList'>, fullUrl: (path: string) => string) {
   const q: Query = { where: [], params: [] }
   const status = TAB_STATUS[body.tab]
   if (status !== undefined) {
@@ -313,12 +313,12 @@ export function withdrawalList(db: Db, body: ConsoleBodyOf<'withdrawalList'>, fu
   search(q, body.search, ['u.mobile', 'u.nickname', 'w.real_name'])
   dateRange(q, 'w.created_at', body.date_from, body.date_to)
   // the queue reads oldest first unless a sort is asked for
-  const p = page<WithdrawalDbRow>(db, WITHDRAWAL_FROM, WITHDRAWAL_SELECT, q, { ...body, order: body.order ?? (status === undefined ? 'desc' : 'asc') }, WITHDRAWAL_SORTS, 'w.id')
+  const p = await page<WithdrawalDbRow>(db, WITHDRAWAL_FROM, WITHDRAWAL_SELECT, q, { ...body, order: body.order ?? (status === undefined ? 'desc' : 'asc') }, WITHDRAWAL_SORTS, 'w.id')
   return { list: p.rows.map((r) => withdrawalWire(r, fullUrl)), total: p.total, page: p.page, limit: p.limit }
 }
 
-export function withdrawalRow(db: Db, id: number, fullUrl: (path: string) => string) {
-  const r = sql(db, `SELECT ${WITHDRAWAL_SELECT} FROM ${WITHDRAWAL_FROM} WHERE w.id = ?`).get(id) as WithdrawalDbRow | undefined
+export async function withdrawalRow(db: Db, id: number, fullUrl: (path: string) => string) {
+  const r = await sql(db, `SELECT ${WITHDRAWAL_SELECT} FROM ${WITHDRAWAL_FROM} WHERE w.id = ?`).get(id) as WithdrawalDbRow | undefined
   return r && withdrawalWire(r, fullUrl)
 }
 
@@ -337,10 +337,10 @@ function cell(value: string | number): string {
 }
 
 /** The requests made on the days from `from` to `to`, every state, as CSV (with a BOM, for spreadsheets). */
-export function withdrawalCsv(db: Db, from: string, to: string, fullUrl: (path: string) => string): string {
+export async function withdrawalCsv(db: Db, from: string, to: string, fullUrl: (path: string) => string): Promise<string> {
   if (dayStart(from) > dayStart(to)) throw new Refusal('开始日期不能晚于结束日期')
   if ((dayStart(to) - dayStart(from)) / DAY_MS >= EXPORT_MAX_DAYS) throw new Refusal(`一次最多导出${EXPORT_MAX_DAYS}天的记录`)
-  const rows = sql(db, `SELECT ${WITHDRAWAL_SELECT} FROM ${WITHDRAWAL_FROM} WHERE w.created_at >= ? AND w.created_at < ? ORDER BY w.id LIMIT ?`).all(
+  const rows = await sql(db, `SELECT ${WITHDRAWAL_SELECT} FROM ${WITHDRAWAL_FROM} WHERE w.created_at >= ? AND w.created_at < ? ORDER BY w.id LIMIT ?`).all(
     dayStart(from),
     dayStart(addDays(to, 1)),
     EXPORT_MAX_ROWS,
@@ -367,7 +367,7 @@ interface StaffDbRow {
 }
 const STAFF_SORTS: Record<string, string> = { id: 'id', username: 'username', create_time: 'created_at', last_login_time: 'last_login_at' }
 
-export function staffList(db: Db, body: ConsoleBodyOf<'staffList'>) {
+export async function staffList(db: Db, body: ConsoleBodyOf<'staffList'>) {
   const q: Query = { where: [], params: [] }
   search(q, body.search, ['username'])
   if (body.role !== undefined) {
@@ -375,7 +375,7 @@ export function staffList(db: Db, body: ConsoleBodyOf<'staffList'>) {
     q.params.push(body.role)
   }
   if (body.disabled !== undefined) q.where.push(body.disabled ? 'disabled_at IS NOT NULL' : 'disabled_at IS NULL')
-  const p = page<StaffDbRow>(db, 'staff', 'id, username, role, disabled_at, must_change, created_at, last_login_at', q, { ...body, order: body.order ?? 'asc' }, STAFF_SORTS, 'id')
+  const p = await page<StaffDbRow>(db, 'staff', 'id, username, role, disabled_at, must_change, created_at, last_login_at', q, { ...body, order: body.order ?? 'asc' }, STAFF_SORTS, 'id')
   return {
     list: p.rows.map((s) => ({
       id: s.id,
@@ -408,7 +408,7 @@ const AUDIT_SORTS: Record<string, string> = { id: 'id', create_time: 'created_at
 
 const auditWire = ({ created_at, ...r }: AuditDbRow) => ({ ...r, create_time: localDateTime(created_at) })
 
-export function auditList(db: Db, body: ConsoleBodyOf<'auditList'>) {
+export async function auditList(db: Db, body: ConsoleBodyOf<'auditList'>) {
   const q: Query = { where: [], params: [] }
   const exact = (column: string, value: string | undefined) => {
     if (value === undefined || value.trim() === '') return
@@ -420,13 +420,13 @@ export function auditList(db: Db, body: ConsoleBodyOf<'auditList'>) {
   exact('object_type', body.object_type)
   exact('object_id', body.object_id)
   dateRange(q, 'created_at', body.date_from, body.date_to)
-  const p = page<AuditDbRow>(db, 'audit_log', AUDIT_SELECT, q, body, AUDIT_SORTS, 'id')
+  const p = await page<AuditDbRow>(db, 'audit_log', AUDIT_SELECT, q, body, AUDIT_SORTS, 'id')
   return { list: p.rows.map(auditWire), total: p.total, page: p.page, limit: p.limit }
 }
 
 /** The commission settings' changes, newest first. */
-export function commissionHistory(db: Db, body: ConsoleBodyOf<'commissionHistory'>) {
+export async function commissionHistory(db: Db, body: ConsoleBodyOf<'commissionHistory'>) {
   const q: Query = { where: ["action = 'setting.commission'"], params: [] }
-  const p = page<AuditDbRow>(db, 'audit_log', AUDIT_SELECT, q, body, AUDIT_SORTS, 'id')
+  const p = await page<AuditDbRow>(db, 'audit_log', AUDIT_SELECT, q, body, AUDIT_SORTS, 'id')
   return { list: p.rows.map(auditWire), total: p.total, page: p.page, limit: p.limit }
 }

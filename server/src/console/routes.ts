@@ -113,7 +113,7 @@ export async function installConsole(app: FastifyInstance, ctx: Ctx, opts: Conso
     if (roles.includes('open')) return
     const token = staffTokenOf(req)
     if (!token) throw new Refusal(NOT_LOGGED_IN, CODE_SESSION_ENDED)
-    const staff = staffForToken(db, token, ctx.now(), sessionMs)
+    const staff = await staffForToken(db, token, ctx.now(), sessionMs)
     if (!staff) throw new Refusal(SESSION_ENDED_MSG, CODE_SESSION_ENDED)
     if (staff.must_change && !BEFORE_PASSWORD_CHANGE.includes(name)) throw new Refusal(MUST_CHANGE_PASSWORD_MSG, CODE_MUST_CHANGE_PASSWORD)
     if (!roles.includes('staff') && !roles.includes(staff.role)) throw new Refusal(FORBIDDEN_MSG, CODE_FORBIDDEN)
@@ -121,20 +121,20 @@ export async function installConsole(app: FastifyInstance, ctx: Ctx, opts: Conso
     req.staffToken = token
   }
 
-  const dealAnswer = (id: number, cents: number, r: CloseDealResult) => {
+  const dealAnswer = async (id: number, cents: number, r: CloseDealResult) => {
     if (!r.ok) throw new Refusal(r.reason === 'missing' ? Q.NO_LEAD : stale('该客户已成交'))
-    const rates = commissionSettings(db)
-    const entry = (c: Credit | undefined, rate: number) =>
-      c ? { agent_id: c.userId, mobile: c.mobile, nickname: userById(db, c.userId)?.nickname ?? '', rate: percentText(rate), amount: yuan(c.cents) } : null
-    return { lead_id: id, amount: yuan(cents), direct: entry(r.direct, rates.direct), distribution: entry(r.distribution, rates.distribution) }
+    const rates = await commissionSettings(db)
+    const entry = async (c: Credit | undefined, rate: number) =>
+      c ? { agent_id: c.userId, mobile: c.mobile, nickname: (await userById(db, c.userId))?.nickname ?? '', rate: percentText(rate), amount: yuan(c.cents) } : null
+    return { lead_id: id, amount: yuan(cents), direct: await entry(r.direct, rates.direct), distribution: await entry(r.distribution, rates.distribution) }
   }
   const contractCents = (amount: string) => {
     const cents = parseYuan(amount)
     if (!cents) throw new Refusal('请输入正确的合同金额')
     return cents
   }
-  const settingsData = () => {
-    const s = commissionSettings(db)
+  const settingsData = async () => {
+    const s = await commissionSettings(db)
     const rate = (v: number) => percentText(v).replace(/%$/, '')
     return { promotion: yuan(s.promotion), direct: rate(s.direct), distribution: rate(s.distribution) }
   }
@@ -149,24 +149,24 @@ export async function installConsole(app: FastifyInstance, ctx: Ctx, opts: Conso
       if (!state.isAllowed && state.isExceeded) throw new Refusal('操作过于频繁，请稍后再试')
       const { username, password } = req.body
       const key = lockoutKey(username)
-      const locked = lockedFor(db, key, ctx.now())
+      const locked = await lockedFor(db, key, ctx.now())
       if (locked) throw new Refusal(lockMessage(locked))
-      const staff = staffByUsername(db, username)
+      const staff = await staffByUsername(db, username)
       // an unknown name costs the same hashing as a known one
       const good = staff
         ? await verifyPassword(password, staff.password_hash)
         : (await verifyPassword(password, await (dummyHash ??= hashPassword('dummy0000', ctx.scryptN))), false)
       if (!staff || !good) {
-        const lock = recordFailure(db, key, ctx.now())
+        const lock = await recordFailure(db, key, ctx.now())
         throw new Refusal(lock ? lockMessage(lock) : '用户名或密码错误')
       }
-      clearFailures(db, key)
+      await clearFailures(db, key)
       if (staff.disabled_at !== null) throw new Refusal('账号已停用，请联系管理员')
-      const token = openStaffSession(db, { staff: staff.username, staffId: staff.id, ip: req.ip }, staff, ctx.now())
+      const token = await openStaffSession(db, { staff: staff.username, staffId: staff.id, ip: req.ip }, staff, ctx.now())
       return ok({ token, staff: staffInfo(staff), expires_in: sessionMs }, '登录成功')
     },
     async staffLogout(req) {
-      revokeStaffToken(db, req.staffToken)
+      await revokeStaffToken(db, req.staffToken)
       return ok(null, '已退出登录')
     },
     async staffMe(req) {
@@ -177,77 +177,77 @@ export async function installConsole(app: FastifyInstance, ctx: Ctx, opts: Conso
       if (!(await verifyPassword(old_password, req.staff.password_hash))) throw new Refusal('原密码错误')
       if (!staffPasswordAllowed(new_password)) throw new Refusal(STAFF_PASSWORD_RULE)
       if (new_password === old_password) throw new Refusal('新密码不能与原密码相同')
-      changeOwnPassword(db, actor(req), req.staff.id, await hashPassword(new_password, ctx.scryptN), req.staffToken, ctx.now())
+      await changeOwnPassword(db, actor(req), req.staff.id, await hashPassword(new_password, ctx.scryptN), req.staffToken, ctx.now())
       return ok(null, '密码已修改')
     },
 
     async agentList(req) {
-      return ok(Q.agentList(db, req.body))
+      return ok(await Q.agentList(db, req.body))
     },
     async agentDetail(req) {
-      return ok(Q.agentDetail(db, req.body.id, ctx.now(), ctx.sessionMs))
+      return ok(await Q.agentDetail(db, req.body.id, ctx.now(), ctx.sessionMs))
     },
     async agentEndSession(req) {
-      const ended = endAgentSessions(db, actor(req), req.body.id, req.body.session_id, ctx.now())
+      const ended = await endAgentSessions(db, actor(req), req.body.id, req.body.session_id, ctx.now())
       if (ended === undefined) throw new Refusal(Q.NO_AGENT)
       if (ended === 0) throw new Refusal(stale('该会话已结束'))
       return ok({ ended }, '会话已结束')
     },
     async agentEndAllSessions(req) {
-      const ended = endAgentSessions(db, actor(req), req.body.id, undefined, ctx.now())
+      const ended = await endAgentSessions(db, actor(req), req.body.id, undefined, ctx.now())
       if (ended === undefined) throw new Refusal(Q.NO_AGENT)
       return ok({ ended }, `已结束${ended}个会话`)
     },
     async agentSetBlocked(req) {
       const blocked = req.body.blocked === 1
-      const r = setAgentBlocked(db, actor(req), req.body.id, blocked, ctx.now())
+      const r = await setAgentBlocked(db, actor(req), req.body.id, blocked, ctx.now())
       if (!r.ok) throw new Refusal(Q.NO_AGENT)
       if (!r.changed) throw new Refusal(stale(blocked ? '该代理人已被冻结' : '该代理人未被冻结'))
       return ok(null, blocked ? '已冻结' : '已解冻')
     },
     async agentSetRole(req) {
-      if (!setAgentRole(db, actor(req), req.body.id, req.body.role, ctx.now())) throw new Refusal(Q.NO_AGENT)
+      if (!await setAgentRole(db, actor(req), req.body.id, req.body.role, ctx.now())) throw new Refusal(Q.NO_AGENT)
       return ok(null, '角色已设置')
     },
 
     async leadList(req) {
-      return ok(Q.leadList(db, req.body, ctx.now()))
+      return ok(await Q.leadList(db, req.body, ctx.now()))
     },
     async leadDetail(req) {
-      return ok(Q.leadDetail(db, req.body.id, ctx.now()))
+      return ok(await Q.leadDetail(db, req.body.id, ctx.now()))
     },
     async leadSetStage(req) {
-      const r = recordLeadStage(db, actor(req), req.body.id, req.body.stage, (req.body.note ?? '').trim(), ctx.now())
+      const r = await recordLeadStage(db, actor(req), req.body.id, req.body.stage, (req.body.note ?? '').trim(), ctx.now())
       if (!r.ok) throw new Refusal(r.reason === 'missing' ? Q.NO_LEAD : stale('该客户已成交，不能再记录阶段'))
       return ok(null, '阶段已记录')
     },
     async dealPreview(req) {
       const cents = contractCents(req.body.amount)
-      return ok(dealAnswer(req.body.id, cents, previewDeal(db, req.body.id, cents, ctx.now())))
+      return ok(await dealAnswer(req.body.id, cents, await previewDeal(db, req.body.id, cents, ctx.now())))
     },
     async dealClose(req) {
       const cents = contractCents(req.body.amount)
-      return ok(dealAnswer(req.body.id, cents, closeLeadDeal(db, actor(req), req.body.id, cents, ctx.now())), '已成交')
+      return ok(await dealAnswer(req.body.id, cents, await closeLeadDeal(db, actor(req), req.body.id, cents, ctx.now())), '已成交')
     },
     async protectionGet() {
-      return ok(protection(db))
+      return ok(await protection(db))
     },
     async protectionSet(req) {
-      return ok(setProtection(db, actor(req), req.body, ctx.now()).after, '保护期已修改')
+      return ok((await setProtection(db, actor(req), req.body, ctx.now())).after, '保护期已修改')
     },
 
     async withdrawalList(req) {
-      return ok(Q.withdrawalList(db, req.body, fullUrl(req)))
+      return ok(await Q.withdrawalList(db, req.body, fullUrl(req)))
     },
     async withdrawalReview(req) {
-      const r = reviewWithdrawalAs(db, actor(req), req.body.id, req.body.action, ctx.now())
+      const r = await reviewWithdrawalAs(db, actor(req), req.body.id, req.body.action, ctx.now())
       if (!r.ok && !r.before) throw new Refusal('提现申请不存在')
       if (!r.ok) throw new Refusal(stale(`该提现申请已被处理，当前状态为“${WITHDRAWAL_STATUS[r.before!.status]}”`))
-      return ok(Q.withdrawalRow(db, req.body.id, fullUrl(req))!, '操作成功')
+      return ok((await Q.withdrawalRow(db, req.body.id, fullUrl(req)))!, '操作成功')
     },
     async withdrawalExport(req, reply) {
       const { date_from, date_to } = req.body
-      const csv = Q.withdrawalCsv(db, date_from, date_to, fullUrl(req))
+      const csv = await Q.withdrawalCsv(db, date_from, date_to, fullUrl(req))
       reply
         .header('Content-Type', 'text/csv; charset=utf-8')
         .header('Content-Disposition', `attachment; filename="withdrawals-${date_from}-${date_to}.csv"`)
@@ -256,50 +256,50 @@ export async function installConsole(app: FastifyInstance, ctx: Ctx, opts: Conso
     },
 
     async commissionGet() {
-      return ok(settingsData())
+      return ok(await settingsData())
     },
     async commissionSet(req) {
       const { key, value } = req.body
       const parsed = parseSetting(key, value)
       if (parsed === undefined) throw new Refusal(key === 'promotion' ? '推广佣金请输入金额，最多两位小数' : '比例请输入0到100之间的数，最多两位小数')
-      setCommission(db, actor(req), key, parsed, ctx.now())
-      return ok(settingsData(), '佣金设置已修改')
+      await setCommission(db, actor(req), key, parsed, ctx.now())
+      return ok(await settingsData(), '佣金设置已修改')
     },
     async commissionHistory(req) {
-      return ok(Q.commissionHistory(db, req.body))
+      return ok(await Q.commissionHistory(db, req.body))
     },
 
     async staffList(req) {
-      return ok(Q.staffList(db, req.body))
+      return ok(await Q.staffList(db, req.body))
     },
     async staffAdd(req) {
       const { password, hash } = await newPassword()
-      const r = addStaff(db, actor(req), { username: req.body.username, role: req.body.role, passwordHash: hash, mustChange: true }, ctx.now())
+      const r = await addStaff(db, actor(req), { username: req.body.username, role: req.body.role, passwordHash: hash, mustChange: true }, ctx.now())
       if (!r.ok) throw new Refusal(r.msg)
       return ok({ id: r.id, username: req.body.username, password }, '员工已添加')
     },
     async staffSetRole(req) {
-      const r = setStaffRole(db, actor(req), req.body.id, req.body.role, ctx.now())
+      const r = await setStaffRole(db, actor(req), req.body.id, req.body.role, ctx.now())
       if (!r.ok) throw new Refusal(r.msg)
       return ok(null, '角色已修改')
     },
     async staffSetDisabled(req) {
       const disabled = req.body.disabled === 1
       if (disabled && req.body.id === req.staff.id) throw new Refusal('不能停用自己的账号')
-      const r = setStaffDisabled(db, actor(req), req.body.id, disabled, ctx.now())
+      const r = await setStaffDisabled(db, actor(req), req.body.id, disabled, ctx.now())
       if (!r.ok) throw new Refusal(r.msg)
       if (!r.changed) throw new Refusal(stale(disabled ? '该员工账号已停用' : '该员工账号未停用'))
       return ok(null, disabled ? '已停用' : '已启用')
     },
     async staffResetPassword(req) {
       const { password, hash } = await newPassword()
-      const r = resetStaffPassword(db, actor(req), req.body.id, hash, ctx.now())
+      const r = await resetStaffPassword(db, actor(req), req.body.id, hash, ctx.now())
       if (!r.ok) throw new Refusal(r.msg)
-      return ok({ id: req.body.id, username: staffById(db, req.body.id)?.username ?? '', password }, '密码已重置')
+      return ok({ id: req.body.id, username: (await staffById(db, req.body.id))?.username ?? '', password }, '密码已重置')
     },
 
     async auditList(req) {
-      return ok(Q.auditList(db, req.body))
+      return ok(await Q.auditList(db, req.body))
     },
     ...publishHandlers(ctx),
     ...mediaHandlers(ctx, actor),

@@ -17,8 +17,8 @@ describe('staff login', () => {
     expect(r).toMatchObject({ code: 1, data: { staff: { username: 'zhang', role: 'finance', must_change_password: 0 }, expires_in: STAFF_SESSION_MS } })
     const token = r.data.token
     expect((await t.consoleCall('staffMe', {}, token)).data).toMatchObject({ username: 'zhang' })
-    expect(JSON.stringify(t.db.prepare('SELECT * FROM staff_tokens').all())).not.toContain(token)
-    expect(t.db.prepare("SELECT staff, ip, action FROM audit_log WHERE action = 'staff.login'").get()).toEqual({ staff: 'zhang', ip: '127.0.0.1', action: 'staff.login' })
+    expect(JSON.stringify(await t.db.prepare('SELECT * FROM staff_tokens').all())).not.toContain(token)
+    expect(await t.db.prepare("SELECT staff, ip, action FROM audit_log WHERE action = 'staff.login'").get()).toEqual({ staff: 'zhang', ip: '127.0.0.1', action: 'staff.login' })
   })
 
   it.each([

@@ -21,7 +21,7 @@ describe('staff accounts', () => {
     const row = (await call('staffList', { page: 1, limit: 10, search: 'cash' })).data.list
     expect(row).toEqual([expect.objectContaining({ username: 'cashier', role: 'finance', disabled: 0, must_change_password: 1, last_login_time: '2025-06-15 10:00' })])
     // the trail names the account, never a password
-    const trail = JSON.stringify(t.db.prepare('SELECT * FROM audit_log').all())
+    const trail = JSON.stringify(await t.db.prepare('SELECT * FROM audit_log').all())
     expect(trail).toContain('"staff.add"')
     expect(trail).not.toContain(added.data.password)
   })
@@ -39,7 +39,7 @@ describe('staff accounts', () => {
     expect(reset.data).toMatchObject({ id: s.id, username: 'kefu' })
     expect((await t.consoleCall('staffLogin', { username: 'kefu', password: 'staff1234' })).code).toBe(0)
     expect((await t.consoleCall('staffLogin', { username: 'kefu', password: reset.data.password })).data.staff.must_change_password).toBe(1)
-    expect(t.db.prepare("SELECT action FROM audit_log WHERE object_type = 'staff' AND action <> 'staff.login' ORDER BY id").all()).toEqual(
+    expect(await t.db.prepare("SELECT action FROM audit_log WHERE object_type = 'staff' AND action <> 'staff.login' ORDER BY id").all()).toEqual(
       ['staff.role', 'staff.disable', 'staff.enable', 'staff.reset_password'].map((action) => ({ action })),
     )
   })

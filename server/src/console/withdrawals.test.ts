@@ -13,21 +13,22 @@ import { makeApp, START } from '../test/helper'
 import { race } from '../test/race'
 
 /** An agent with 500.00 who asked for 100.00 and 250.00. */
-function seedRequests(db: Db, nickname = '小李') {
-  const agent = createUser(db, { mobile: '13900000001', nickname, passwordHash: null }, 0)
-  db.transaction(() => moveBalance(db, agent, 50000)).immediate()
-  bindPayoutAccount(db, agent, { genre: 2, real_name: '李明', qrcode: '/upload/20250615/qr.png' }, 0)
-  const ids = ['100', '250'].map((money, i) => {
-    const r = withdraw(db, { userId: agent, genre: 2, money, now: START + i * 60_000 })
+async function seedRequests(db: Db, nickname = '小李') {
+  const agent = await createUser(db, { mobile: '13900000001', nickname, passwordHash: null }, 0)
+  await db.transaction(async () => await moveBalance(db, agent, 50000)).immediate()
+  await bindPayoutAccount(db, agent, { genre: 2, real_name: '李明', qrcode: '/upload/20250615/qr.png' }, 0)
+  const ids: number[] = []
+  for (const [i, money] of ['100', '250'].entries()) {
+    const r = await withdraw(db, { userId: agent, genre: 2, money, now: START + i * 60_000 })
     if (!r.ok) throw new Error(r.msg)
-    return r.id
-  })
+    ids.push(r.id)
+  }
   return { agent, ids }
 }
 
 async function financeWorld(nickname?: string) {
   const t = await makeApp()
-  const { agent, ids } = seedRequests(t.db, nickname)
+  const { agent, ids } = await seedRequests(t.db, nickname)
   const a = await t.staff('fin-a', 'finance')
   const b = await t.staff('fin-b', 'finance')
   const list = (tab: string, token = a.token) => t.consoleCall('withdrawalList', { tab, page: 1, limit: 20 }, token)
@@ -66,20 +67,20 @@ describe('the withdrawal queue', () => {
     expect((await list('approved')).data.list.map((w) => w.id)).toEqual([ids[0]])
     expect((await review(ids[0], 'pay')).data).toMatchObject({ status: 3, settle_time: '2025-06-15 10:00' })
     expect((await list('all')).data.list.map((w) => [w.id, w.status])).toEqual([[ids[1], 0], [ids[0], 3]])
-    const records = t.db.prepare('SELECT id, status FROM withdrawals WHERE user_id = ? ORDER BY id').all(agent)
+    const records = await t.db.prepare('SELECT id, status FROM withdrawals WHERE user_id = ? ORDER BY id').all(agent)
     expect(records).toEqual([{ id: ids[0], status: 3 }, { id: ids[1], status: 0 }])
   })
 
   it('gives a rejected amount back once; a second staff member acting on the settled request is told so', async () => {
     const { t, ids, a, b, review, agent } = await financeWorld()
-    expect(balanceCents(t.db, agent)).toBe(15000)
+    expect(await balanceCents(t.db, agent)).toBe(15000)
     expect((await review(ids[1], 'reject', a.token)).data).toMatchObject({ status: 2 })
-    expect(balanceCents(t.db, agent)).toBe(40000)
+    expect(await balanceCents(t.db, agent)).toBe(40000)
     for (const action of ['reject', 'approve']) {
       expect(await review(ids[1], action, b.token)).toEqual({ code: 0, msg: '该提现申请已被处理，当前状态为“审核驳回”，请刷新后重试', data: null })
     }
-    expect(balanceCents(t.db, agent)).toBe(40000)
-    const trail = t.db.prepare("SELECT staff, ip, action, object_type, object_id, before, after FROM audit_log WHERE action LIKE 'withdrawal.%'").all()
+    expect(await balanceCents(t.db, agent)).toBe(40000)
+    const trail = await t.db.prepare("SELECT staff, ip, action, object_type, object_id, before, after FROM audit_log WHERE action LIKE 'withdrawal.%'").all()
     expect(trail).toEqual([
       {
         staff: 'fin-a',
@@ -95,11 +96,11 @@ describe('the withdrawal queue', () => {
 
   it('commits a move only with its audit row: a trail that cannot be written leaves the request and the balance as they were', async () => {
     const { t, ids, review, agent } = await financeWorld()
-    t.db.exec("CREATE TRIGGER no_trail BEFORE INSERT ON audit_log BEGIN SELECT RAISE(ABORT, 'disk full'); END")
+    await t.db.exec("CREATE TRIGGER no_trail BEFORE INSERT ON audit_log BEGIN SELECT RAISE(ABORT, 'disk full'); END")
     expect(await review(ids[0], 'reject')).toEqual({ code: 0, msg: '服务器繁忙，请稍后再试', data: null })
-    expect(t.db.prepare('SELECT status FROM withdrawals WHERE id = ?').get(ids[0])).toEqual({ status: 0 })
-    expect(balanceCents(t.db, agent)).toBe(15000)
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM notices').get()).toEqual({ n: 0 })
+    expect(await t.db.prepare('SELECT status FROM withdrawals WHERE id = ?').get(ids[0])).toEqual({ status: 0 })
+    expect(await balanceCents(t.db, agent)).toBe(15000)
+    expect(await t.db.prepare('SELECT COUNT(*) AS n FROM notices').get()).toEqual({ n: 0 })
   })
 
   it.each([
@@ -110,7 +111,7 @@ describe('the withdrawal queue', () => {
   ])('refuses %j', async (body, msg) => {
     const { t, a, agent } = await financeWorld()
     expect(await t.consoleCall('withdrawalReview', body, a.token)).toEqual({ code: 0, msg, data: null })
-    expect(balanceCents(t.db, agent)).toBe(15000)
+    expect(await balanceCents(t.db, agent)).toBe(15000)
   })
 })
 
@@ -163,14 +164,15 @@ describe('two staff settling one request at once', () => {
     const dir = mkdtempSync(join(tmpdir(), 'brelvo-review-race-'))
     dirs.push(dir)
     const file = join(dir, 'brelvo.db')
-    const db = openDb(file)
-    migrate(db)
-    const { agent, ids } = seedRequests(db)
-    const tokens = ['a', 'b', 'c', 'd', 'e', 'f'].map((name) => {
-      const id = Number(db.prepare("INSERT INTO staff (username, password_hash, role, created_at) VALUES (?, 'x', 'finance', 0)").run(`fin-${name}`).lastInsertRowid)
-      return issueStaffToken(db, id, Date.now())
-    })
-    db.close()
+    const db = await openDb(file)
+    await migrate(db)
+    const { agent, ids } = await seedRequests(db)
+    const tokens: string[] = []
+    for (const name of ['a', 'b', 'c', 'd', 'e', 'f']) {
+      const id = Number((await db.prepare("INSERT INTO staff (username, password_hash, role, created_at) VALUES (?, 'x', 'finance', 0)").run(`fin-${name}`)).lastInsertRowid)
+      tokens.push(await issueStaffToken(db, id, Date.now()))
+    }
+    await db.close()
     // half reject (the amount goes back), half approve, all on the same request
     const answers = await race<{ code: number; msg: string }>(
       WORKER,
@@ -180,13 +182,13 @@ describe('two staff settling one request at once', () => {
     const won = answers.filter((a) => a.code === 1)
     expect(won).toHaveLength(1)
     for (const lost of answers.filter((a) => a.code !== 1)) expect(lost.msg).toMatch(/^该提现申请已被处理，当前状态为“(审核通过|审核驳回)”，请刷新后重试$/)
-    const after = openDb(file)
+    const after = await openDb(file)
     try {
-      const { status } = after.prepare('SELECT status FROM withdrawals WHERE id = ?').get(ids[0]) as { status: number }
-      expect(balanceCents(after, agent)).toBe(status === 2 ? 25000 : 15000)
-      expect(after.prepare("SELECT COUNT(*) AS n FROM audit_log WHERE object_type = 'withdrawal'").get()).toEqual({ n: 1 })
+      const { status } = await after.prepare('SELECT status FROM withdrawals WHERE id = ?').get(ids[0]) as { status: number }
+      expect(await balanceCents(after, agent)).toBe(status === 2 ? 25000 : 15000)
+      expect(await after.prepare("SELECT COUNT(*) AS n FROM audit_log WHERE object_type = 'withdrawal'").get()).toEqual({ n: 1 })
     } finally {
-      after.close()
+      await after.close()
     }
   }, 30_000)
 })

@@ -55,8 +55,8 @@ export const DOCUMENTS: readonly { type: number; title: string; content: string 
 ]
 
 /** Puts each document in place that is not there yet (staff edits stay). Safe to run again. */
-export function seedColumns(db: Db, now: number): void {
-  db.transaction(() => {
-    for (const d of DOCUMENTS) if (!columnByType(db, d.type)) saveColumn(db, d.type, d.title, d.content, now)
+export async function seedColumns(db: Db, now: number): Promise<void> {
+  await db.transaction(async () => {
+    for (const d of DOCUMENTS) if (!await columnByType(db, d.type)) await saveColumn(db, d.type, d.title, d.content, now)
   })()
 }

@@ -11,8 +11,8 @@ export interface LabelRow {
 }
 
 /** The fixed labels first, then the agent's own, oldest first. */
-export function labelsOf(db: Db, userId: number): LabelRow[] {
-  const rows = sql(
+export async function labelsOf(db: Db, userId: number): Promise<LabelRow[]> {
+  const rows = await sql(
     db,
     `SELECT id, name, user_id IS NOT NULL AS editable FROM address_labels
      WHERE user_id IS NULL OR user_id = ? ORDER BY user_id IS NOT NULL, sort, id`,
@@ -20,9 +20,9 @@ export function labelsOf(db: Db, userId: number): LabelRow[] {
   return rows.map((r) => ({ id: r.id, name: r.name, editable: r.editable === 1 }))
 }
 
-function labelNamed(db: Db, userId: number, name: string, except = 0): boolean {
+async function labelNamed(db: Db, userId: number, name: string, except = 0): Promise<boolean> {
   return (
-    sql(db, 'SELECT 1 FROM address_labels WHERE (user_id IS NULL OR user_id = ?) AND name = ? AND id <> ?').get(
+    await sql(db, 'SELECT 1 FROM address_labels WHERE (user_id IS NULL OR user_id = ?) AND name = ? AND id <> ?').get(
       userId,
       name,
       except,
@@ -37,11 +37,11 @@ const TAKEN = '该标签已存在'
  * Adds a label of the agent's own. Count and insert run in one immediate transaction, so two taps
  * at once cannot take the agent past the limit.
  */
-export function addLabel(db: Db, userId: number, name: string, now: number): Outcome<LabelRow> {
-  return db
-    .transaction((): Outcome<LabelRow> => {
-      if (labelNamed(db, userId, name)) return { ok: false, msg: TAKEN }
-      const info = sql(
+export async function addLabel(db: Db, userId: number, name: string, now: number): Promise<Outcome<LabelRow>> {
+  return await db
+    .transaction(async (): Promise<Outcome<LabelRow>> => {
+      if (await labelNamed(db, userId, name)) return { ok: false, msg: TAKEN }
+      const info = await sql(
         db,
         `INSERT INTO address_labels (user_id, name, sort, created_at)
          SELECT ?, ?, 100, ? WHERE (SELECT COUNT(*) FROM address_labels WHERE user_id IS NULL OR user_id = ?) < ?`,
@@ -53,25 +53,25 @@ export function addLabel(db: Db, userId: number, name: string, now: number): Out
 }
 
 /** Renames one of the agent's own labels; the fixed ones cannot be renamed. */
-export function renameLabel(db: Db, userId: number, id: number, name: string): Outcome<LabelRow> {
-  return db
-    .transaction((): Outcome<LabelRow> => {
-      const label = sql(db, 'SELECT user_id FROM address_labels WHERE id = ? AND (user_id IS NULL OR user_id = ?)').get(
+export async function renameLabel(db: Db, userId: number, id: number, name: string): Promise<Outcome<LabelRow>> {
+  return await db
+    .transaction(async (): Promise<Outcome<LabelRow>> => {
+      const label = await sql(db, 'SELECT user_id FROM address_labels WHERE id = ? AND (user_id IS NULL OR user_id = ?)').get(
         id,
         userId,
       ) as { user_id: number | null } | undefined
       if (!label) return { ok: false, msg: '标签不存在' }
       if (label.user_id === null) return { ok: false, msg: '该标签不能修改' }
-      if (labelNamed(db, userId, name, id)) return { ok: false, msg: TAKEN }
-      sql(db, 'UPDATE address_labels SET name = ? WHERE id = ? AND user_id = ?').run(name, id, userId)
+      if (await labelNamed(db, userId, name, id)) return { ok: false, msg: TAKEN }
+      await sql(db, 'UPDATE address_labels SET name = ? WHERE id = ? AND user_id = ?').run(name, id, userId)
       return { ok: true, value: { id, name, editable: true } }
     })
     .immediate()
 }
 
 /** Whether the agent may put the label on an address (a fixed label or its own). */
-export function labelUsable(db: Db, userId: number, id: number): boolean {
-  return sql(db, 'SELECT 1 FROM address_labels WHERE id = ? AND (user_id IS NULL OR user_id = ?)').get(id, userId) !== undefined
+export async function labelUsable(db: Db, userId: number, id: number): Promise<boolean> {
+  return await sql(db, 'SELECT 1 FROM address_labels WHERE id = ? AND (user_id IS NULL OR user_id = ?)').get(id, userId) !== undefined
 }
 
 export interface AddressFields {
@@ -94,8 +94,8 @@ interface AddressRow extends AddressFields {
 }
 
 /** One address of the agent, as the screens read it; another agent's address reads as absent. */
-export function addressOf(db: Db, userId: number, id: number) {
-  const row = sql(
+export async function addressOf(db: Db, userId: number, id: number) {
+  const row = await sql(
     db,
     `SELECT a.id, a.name, a.sex, a.phone, a.province, a.city, a.district, a.area_code, a.address_desc, a.is_default,
        a.label_id, l.name AS label_name
@@ -116,13 +116,13 @@ export function addressOf(db: Db, userId: number, id: number) {
  * other addresses non-default in the same transaction. Answers the id, or none when `id` is not
  * the agent's.
  */
-export function saveAddress(db: Db, userId: number, id: number | undefined, a: AddressFields, now: number): number | undefined {
+export async function saveAddress(db: Db, userId: number, id: number | undefined, a: AddressFields, now: number): Promise<number | undefined> {
   const values = [a.name, a.sex, a.phone, a.province, a.city, a.district, a.area_code, a.address_desc, a.is_default, a.label_id]
-  return db
-    .transaction((): number | undefined => {
+  return await db
+    .transaction(async (): Promise<number | undefined> => {
       let saved: number
       if (id === undefined) {
-        const info = sql(
+        const info = await sql(
           db,
           `INSERT INTO addresses (name, sex, phone, province, city, district, area_code, address_desc, is_default, label_id,
              user_id, created_at, updated_at)
@@ -130,7 +130,7 @@ export function saveAddress(db: Db, userId: number, id: number | undefined, a: A
         ).run(...values, userId, now, now)
         saved = Number(info.lastInsertRowid)
       } else {
-        const info = sql(
+        const info = await sql(
           db,
           `UPDATE addresses SET name = ?, sex = ?, phone = ?, province = ?, city = ?, district = ?, area_code = ?,
              address_desc = ?, is_default = ?, label_id = ?, updated_at = ?
@@ -140,7 +140,7 @@ export function saveAddress(db: Db, userId: number, id: number | undefined, a: A
         saved = id
       }
       if (a.is_default === 1) {
-        sql(db, 'UPDATE addresses SET is_default = 0 WHERE user_id = ? AND id <> ? AND is_default = 1').run(userId, saved)
+        await sql(db, 'UPDATE addresses SET is_default = 0 WHERE user_id = ? AND id <> ? AND is_default = 1').run(userId, saved)
       }
       return saved
     })
@@ -148,6 +148,6 @@ export function saveAddress(db: Db, userId: number, id: number | undefined, a: A
 }
 
 /** Deletes one of the agent's addresses; false when it has no such address. */
-export function deleteAddress(db: Db, userId: number, id: number): boolean {
-  return sql(db, 'DELETE FROM addresses WHERE id = ? AND user_id = ?').run(id, userId).changes > 0
+export async function deleteAddress(db: Db, userId: number, id: number): Promise<boolean> {
+  return (await sql(db, 'DELETE FROM addresses WHERE id = ? AND user_id = ?').run(id, userId)).changes > 0
 }

@@ -24,9 +24,9 @@ export interface AuditEntry {
 }
 
 /** Writes the row; call it inside the change's transaction. */
-export function audit(db: Db, actor: Actor, e: AuditEntry, now: number): void {
+export async function audit(db: Db, actor: Actor, e: AuditEntry, now: number): Promise<void> {
   if (!db.inTransaction) throw new Error(`audit ${e.action}: not inside the change's transaction`)
-  sql(
+  await sql(
     db,
     `INSERT INTO audit_log (staff, staff_id, created_at, ip, action, object_type, object_id, before, after)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -44,6 +44,6 @@ export function audit(db: Db, actor: Actor, e: AuditEntry, now: number): void {
 }
 
 /** Runs the change and its audit row in one immediate transaction. */
-export function audited<R>(db: Db, fn: () => R): R {
-  return db.transaction(fn).immediate()
+export async function audited<R>(db: Db, fn: () => Promise<R> | R): Promise<R> {
+  return await db.transaction(fn).immediate()
 }

@@ -11,26 +11,26 @@ export const STATE_OPEN = 0
 export const STATE_APPROVED = 1
 export const STATE_REJECTED = 2
 
-export function cancelReasons(db: Db): { id: number; title: string }[] {
-  return sql(db, 'SELECT id, title FROM cancel_reasons ORDER BY sort, id').all() as { id: number; title: string }[]
+export async function cancelReasons(db: Db): Promise<{ id: number; title: string }[]> {
+  return await sql(db, 'SELECT id, title FROM cancel_reasons ORDER BY sort, id').all() as { id: number; title: string }[]
 }
 
 /**
  * Files the agent's application, or gives the open one the new reason: one open application per
  * agent, however many taps race.
  */
-export function fileCancellation(db: Db, userId: number, reason: string, now: number): 'filed' | 'updated' {
-  return db.transaction(() => {
-    const updated = sql(db, 'UPDATE cancellations SET reason = ? WHERE user_id = ? AND state = 0').run(reason, userId).changes
+export async function fileCancellation(db: Db, userId: number, reason: string, now: number): Promise<'filed' | 'updated'> {
+  return await db.transaction(async () => {
+    const updated = (await sql(db, 'UPDATE cancellations SET reason = ? WHERE user_id = ? AND state = 0').run(reason, userId)).changes
     if (updated > 0) return 'updated' as const
-    sql(db, 'INSERT INTO cancellations (user_id, reason, created_at) VALUES (?, ?, ?)').run(userId, reason, now)
+    await sql(db, 'INSERT INTO cancellations (user_id, reason, created_at) VALUES (?, ?, ?)').run(userId, reason, now)
     return 'filed' as const
   }).immediate()
 }
 
 /** The agent's latest application as the app reads it: 0 none, 1 waiting for review, 2 rejected. */
-export function cancellationStatus(db: Db, userId: number) {
-  const row = sql(db, 'SELECT reason, state, created_at FROM cancellations WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(userId) as
+export async function cancellationStatus(db: Db, userId: number) {
+  const row = await sql(db, 'SELECT reason, state, created_at FROM cancellations WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(userId) as
     | { reason: string; state: number; created_at: number }
     | undefined
   if (!row) return { status: 0, reason: '', create_time: '' }
@@ -55,12 +55,12 @@ const SELECT_APPLICATION = `SELECT c.id, c.user_id, c.reason, c.state, c.created
   FROM cancellations c JOIN users u ON u.id = c.user_id`
 
 /** Open applications first (oldest first), then the latest settled ones. */
-export function listCancellations(db: Db, limit = 30): CancellationRow[] {
-  return sql(db, `${SELECT_APPLICATION} ORDER BY c.state <> 0, CASE WHEN c.state = 0 THEN c.id ELSE -c.id END LIMIT ?`).all(limit) as CancellationRow[]
+export async function listCancellations(db: Db, limit = 30): Promise<CancellationRow[]> {
+  return await sql(db, `${SELECT_APPLICATION} ORDER BY c.state <> 0, CASE WHEN c.state = 0 THEN c.id ELSE -c.id END LIMIT ?`).all(limit) as CancellationRow[]
 }
 
-export function cancellationById(db: Db, id: number): CancellationRow | undefined {
-  return sql(db, `${SELECT_APPLICATION} WHERE c.id = ?`).get(id) as CancellationRow | undefined
+export async function cancellationById(db: Db, id: number): Promise<CancellationRow | undefined> {
+  return await sql(db, `${SELECT_APPLICATION} WHERE c.id = ?`).get(id) as CancellationRow | undefined
 }
 
 /**
@@ -68,19 +68,19 @@ export function cancellationById(db: Db, id: number): CancellationRow | undefine
  * end, its password goes, and its number moves to `cancelled_mobile` (the records keep it) while
  * `mobile` takes a text that is no phone number, so the number can register again.
  */
-export function settleCancellation(db: Db, id: number, approve: boolean, now: number): boolean {
-  return db.transaction(() => {
+export async function settleCancellation(db: Db, id: number, approve: boolean, now: number): Promise<boolean> {
+  return await db.transaction(async () => {
     const state = approve ? STATE_APPROVED : STATE_REJECTED
-    const row = sql(db, 'SELECT user_id FROM cancellations WHERE id = ? AND state = 0').get(id) as { user_id: number } | undefined
+    const row = await sql(db, 'SELECT user_id FROM cancellations WHERE id = ? AND state = 0').get(id) as { user_id: number } | undefined
     if (!row) return false
-    sql(db, 'UPDATE cancellations SET state = ?, settled_at = ? WHERE id = ? AND state = 0').run(state, now, id)
+    await sql(db, 'UPDATE cancellations SET state = ?, settled_at = ? WHERE id = ? AND state = 0').run(state, now, id)
     if (approve) {
-      sql(
+      await sql(
         db,
         `UPDATE users SET cancelled_at = ?, cancelled_mobile = mobile, mobile = 'cancelled-' || id, password_hash = NULL
          WHERE id = ? AND cancelled_at IS NULL`,
       ).run(now, row.user_id)
-      revokeTokens(db, row.user_id)
+      await revokeTokens(db, row.user_id)
     }
     return true
   }).immediate()

@@ -57,24 +57,24 @@ describe('claims from several processes at once', () => {
     const dir = mkdtempSync(join(tmpdir(), 'brelvo-claims-'))
     dirs.push(dir)
     const file = join(dir, 'claims.db')
-    const db = openDb(file)
-    migrate(db)
-    seedOptionLists(db)
-    const boss = createUser(db, { mobile: '13900000001', nickname: 'boss', passwordHash: null, role: 2 }, 0)
-    const agent = createUser(db, { mobile: '13900000002', nickname: 'agent', passwordHash: null, superiorId: boss }, 0)
-    creditPromotion(db, boss, agent, 0)
+    const db = await openDb(file)
+    await migrate(db)
+    await seedOptionLists(db)
+    const boss = await createUser(db, { mobile: '13900000001', nickname: 'boss', passwordHash: null, role: 2 }, 0)
+    const agent = await createUser(db, { mobile: '13900000002', nickname: 'agent', passwordHash: null, superiorId: boss }, 0)
+    await creditPromotion(db, boss, agent, 0)
     // one deal that every process claims, and one of its own for each process
     for (let i = 0; i <= PROCESSES; i++) {
-      const c = insertCustomer(db, agent, `c${i}`)
-      closeDeal(db, c, (i + 1) * 10_000_00 + i, 0)
+      const c = await insertCustomer(db, agent, `c${i}`)
+      await closeDeal(db, c, (i + 1) * 10_000_00 + i, 0)
     }
-    const ids = (userId: number, kind: number) =>
-      (db.prepare('SELECT id FROM commissions WHERE user_id = ? AND kind = ? ORDER BY id').all(userId, kind) as { id: number }[]).map((r) => r.id)
-    const [shared, ...own] = ids(agent, DIRECT)
-    const distribution = ids(boss, DISTRIBUTION)
+    const ids = async (userId: number, kind: number) =>
+      (await db.prepare('SELECT id FROM commissions WHERE user_id = ? AND kind = ? ORDER BY id').all(userId, kind) as { id: number }[]).map((r) => r.id)
+    const [shared, ...own] = await ids(agent, DIRECT)
+    const distribution = await ids(boss, DISTRIBUTION)
     const line = distribution.at(-1)!
-    const [promotion] = ids(boss, PROMOTION)
-    db.close()
+    const [promotion] = await ids(boss, PROMOTION)
+    await db.close()
 
     const results = await runTogether(file, (i) => {
       const claims = [`${agent}:${DIRECT}:${shared}`, `${agent}:${DIRECT}:${own[i]}`, `${boss}:${DISTRIBUTION}:${line}`, `${boss}:${PROMOTION}:${promotion}`]
@@ -89,15 +89,15 @@ describe('claims from several processes at once', () => {
     expect(wins(`${boss}:${DISTRIBUTION}:${line}`)).toBe(1)
     expect(wins(`${boss}:${PROMOTION}:${promotion}`)).toBe(1)
 
-    const after = openDb(file)
-    const sum = (userId: number) =>
-      (after.prepare('SELECT COALESCE(SUM(cents), 0) AS s FROM commissions WHERE user_id = ?').get(userId) as { s: number }).s
-    expect(after.prepare('SELECT COUNT(*) AS n FROM commissions WHERE state = 0').get()).toEqual({ n: 0 })
+    const after = await openDb(file)
+    const sum = async (userId: number) =>
+      (await after.prepare('SELECT COALESCE(SUM(cents), 0) AS s FROM commissions WHERE user_id = ?').get(userId) as { s: number }).s
+    expect(await after.prepare('SELECT COUNT(*) AS n FROM commissions WHERE state = 0').get()).toEqual({ n: 0 })
     for (const userId of [agent, boss]) {
       const reported = results.filter((r) => r.claim.startsWith(`${userId}:`)).reduce((s, r) => s + r.cents, 0)
-      expect(balanceCents(after, userId)).toBe(sum(userId))
-      expect(reported).toBe(sum(userId))
+      expect(await balanceCents(after, userId)).toBe(await sum(userId))
+      expect(reported).toBe(await sum(userId))
     }
-    after.close()
+    await after.close()
   }, 60_000)
 })

@@ -29,16 +29,16 @@ export interface CommissionSettings {
 export type SettingKey = keyof CommissionSettings
 export const SETTING_KEYS: readonly SettingKey[] = ['promotion', 'direct', 'distribution']
 
-export function commissionSettings(db: Db): CommissionSettings {
+export async function commissionSettings(db: Db): Promise<CommissionSettings> {
   return {
-    promotion: Number(setting(db, 'promotion')),
-    direct: Number(setting(db, 'direct')),
-    distribution: Number(setting(db, 'distribution')),
+    promotion: Number(await setting(db, 'promotion')),
+    direct: Number(await setting(db, 'direct')),
+    distribution: Number(await setting(db, 'distribution')),
   }
 }
 
-export function setCommissionSetting(db: Db, key: SettingKey, value: number): void {
-  setSetting(db, key, String(value))
+export async function setCommissionSetting(db: Db, key: SettingKey, value: number): Promise<void> {
+  await setSetting(db, key, String(value))
 }
 
 /** "3%", "1.5%", "0.25%" for 300, 150, 25. */
@@ -73,25 +73,25 @@ export function parseSetting(key: SettingKey, text: string): number | undefined 
 // ---------------------------------------------------------------- earning
 
 /** The inviter's entry for a new agent; none when the setting is 0. Answers the cents credited. */
-export function creditPromotion(db: Db, inviterId: number, inviteeId: number, now: number): number {
-  const cents = commissionSettings(db).promotion
+export async function creditPromotion(db: Db, inviterId: number, inviteeId: number, now: number): Promise<number> {
+  const cents = (await commissionSettings(db)).promotion
   if (cents <= 0) return 0
-  const entry = sql(db, `INSERT INTO commissions (user_id, kind, cents, source_user_id, created_at) VALUES (?, ${PROMOTION}, ?, ?, ?)`).run(
+  const entry = await sql(db, `INSERT INTO commissions (user_id, kind, cents, source_user_id, created_at) VALUES (?, ${PROMOTION}, ?, ?, ?)`).run(
     inviterId,
     cents,
     inviteeId,
     now,
   )
-  commissionNotice(db, { userId: inviterId, entryId: Number(entry.lastInsertRowid), ledger: 'promotion', cents }, now)
+  await commissionNotice(db, { userId: inviterId, entryId: Number(entry.lastInsertRowid), ledger: 'promotion', cents }, now)
   return cents
 }
 
 /** Creates an agent who registered with an inviter's code and the inviter's promotion entry, together. */
-export function registerInvitee(db: Db, u: NewUser & { superiorId: number }, now: number): number {
-  return db
-    .transaction(() => {
-      const id = createUser(db, u, now)
-      creditPromotion(db, u.superiorId, id, now)
+export async function registerInvitee(db: Db, u: NewUser & { superiorId: number }, now: number): Promise<number> {
+  return await db
+    .transaction(async () => {
+      const id = await createUser(db, u, now)
+      await creditPromotion(db, u.superiorId, id, now)
       return id
     })
     .immediate()
@@ -108,8 +108,8 @@ export interface Credit {
  * distribution entry, at the rates in force now. Call it inside the transaction that records the
  * deal; a deal has each entry once (a second call fails on the unique index).
  */
-export function creditDeal(db: Db, customerId: number, now: number): { direct?: Credit; distribution?: Credit } {
-  const deal = sql(
+export async function creditDeal(db: Db, customerId: number, now: number): Promise<{ direct?: Credit; distribution?: Credit }> {
+  const deal = await sql(
     db,
     `SELECT c.user_id, c.deal_cents, u.mobile, s.id AS superior_id, s.mobile AS superior_mobile
      FROM customers c JOIN users u ON u.id = c.user_id LEFT JOIN users s ON s.id = u.superior_id WHERE c.id = ?`,
@@ -117,24 +117,24 @@ export function creditDeal(db: Db, customerId: number, now: number): { direct?: 
     | { user_id: number; deal_cents: number | null; mobile: string; superior_id: number | null; superior_mobile: string | null }
     | undefined
   if (!deal?.deal_cents) return {}
-  const rates = commissionSettings(db)
+  const rates = await commissionSettings(db)
   const insert = sql(
     db,
     `INSERT INTO commissions (user_id, kind, cents, source_user_id, customer_id, rate_bp, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   )
-  const credit = (kind: Kind, userId: number, mobile: string, rate: number): Credit | undefined => {
+  const credit = async (kind: Kind, userId: number, mobile: string, rate: number): Promise<Credit | undefined> => {
     const cents = shareOf(deal.deal_cents!, rate)
     if (cents <= 0) return undefined
-    const entry = insert.run(userId, kind, cents, deal.user_id, customerId, rate, now)
+    const entry = await insert.run(userId, kind, cents, deal.user_id, customerId, rate, now)
     const ledger = kind === DIRECT ? 'direct' : 'distribution'
-    commissionNotice(db, { userId, entryId: Number(entry.lastInsertRowid), ledger, cents }, now)
+    await commissionNotice(db, { userId, entryId: Number(entry.lastInsertRowid), ledger, cents }, now)
     return { userId, mobile, cents }
   }
   return {
-    direct: credit(DIRECT, deal.user_id, deal.mobile, rates.direct),
+    direct: await credit(DIRECT, deal.user_id, deal.mobile, rates.direct),
     distribution:
-      deal.superior_id === null ? undefined : credit(DISTRIBUTION, deal.superior_id, deal.superior_mobile!, rates.distribution),
+      deal.superior_id === null ? undefined : await credit(DISTRIBUTION, deal.superior_id, deal.superior_mobile!, rates.distribution),
   }
 }
 
@@ -146,22 +146,22 @@ export const ALREADY_CLAIMED = '该佣金已领取，请勿重复领取'
 export const NO_ENTRY = '佣金记录不存在'
 
 /** Credits what the conditional update actually moved from 0 to 1, in the caller's transaction. */
-function credit(db: Db, userId: number, claimed: { cents: number }[]): ClaimResult {
+async function credit(db: Db, userId: number, claimed: { cents: number }[]): Promise<ClaimResult> {
   const cents = claimed.reduce((sum, r) => sum + r.cents, 0)
-  if (!moveBalance(db, userId, cents)) throw new Error(`balance of ${userId} refused +${cents}`)
+  if (!await moveBalance(db, userId, cents)) throw new Error(`balance of ${userId} refused +${cents}`)
   return { ok: true, cents }
 }
 
 /** Claims one promotion or direct-sales entry of the agent, once. */
-export function claimEntry(db: Db, userId: number, kind: typeof PROMOTION | typeof DIRECT, id: number, now: number): ClaimResult {
-  return db
-    .transaction((): ClaimResult => {
-      const claimed = sql(
+export async function claimEntry(db: Db, userId: number, kind: typeof PROMOTION | typeof DIRECT, id: number, now: number): Promise<ClaimResult> {
+  return await db
+    .transaction(async (): Promise<ClaimResult> => {
+      const claimed = await sql(
         db,
         'UPDATE commissions SET state = 1, claimed_at = ? WHERE id = ? AND user_id = ? AND kind = ? AND state = 0 RETURNING cents',
       ).all(now, id, userId, kind) as { cents: number }[]
       if (claimed.length > 0) return credit(db, userId, claimed)
-      const exists = sql(db, 'SELECT 1 FROM commissions WHERE id = ? AND user_id = ? AND kind = ?').get(id, userId, kind)
+      const exists = await sql(db, 'SELECT 1 FROM commissions WHERE id = ? AND user_id = ? AND kind = ?').get(id, userId, kind)
       return { ok: false, msg: exists ? ALREADY_CLAIMED : NO_ENTRY }
     })
     .immediate()
@@ -171,20 +171,20 @@ export function claimEntry(db: Db, userId: number, kind: typeof PROMOTION | type
  * Claims a distribution line: every unclaimed entry of that subordinate up to the line's entry, so
  * an entry that arrived after the agent looked waits for the next claim.
  */
-export function claimDistributionLine(db: Db, userId: number, lineId: number, now: number): ClaimResult {
-  return db
-    .transaction((): ClaimResult => {
-      const line = sql(db, `SELECT source_user_id FROM commissions WHERE id = ? AND user_id = ? AND kind = ${DISTRIBUTION}`).get(
+export async function claimDistributionLine(db: Db, userId: number, lineId: number, now: number): Promise<ClaimResult> {
+  return await db
+    .transaction(async (): Promise<ClaimResult> => {
+      const line = await sql(db, `SELECT source_user_id FROM commissions WHERE id = ? AND user_id = ? AND kind = ${DISTRIBUTION}`).get(
         lineId,
         userId,
       ) as { source_user_id: number } | undefined
       if (!line) return { ok: false, msg: NO_ENTRY }
-      const claimed = sql(
+      const claimed = await sql(
         db,
         `UPDATE commissions SET state = 1, claimed_at = ?
          WHERE user_id = ? AND kind = ${DISTRIBUTION} AND source_user_id = ? AND id <= ? AND state = 0 RETURNING cents`,
       ).all(now, userId, line.source_user_id, lineId) as { cents: number }[]
-      return claimed.length > 0 ? credit(db, userId, claimed) : { ok: false, msg: ALREADY_CLAIMED }
+      return claimed.length > 0 ? await credit(db, userId, claimed) : { ok: false, msg: ALREADY_CLAIMED }
     })
     .immediate()
 }
@@ -199,15 +199,15 @@ interface Sums {
 }
 
 /** A ledger's totals: the agent's kept ones, or one subordinate's share of them counted from its entries. */
-function sumsOf(db: Db, userId: number, kind: Kind, sourceUserId?: number): Sums {
+async function sumsOf(db: Db, userId: number, kind: Kind, sourceUserId?: number): Promise<Sums> {
   if (sourceUserId === undefined) {
-    const kept = sql(db, 'SELECT cents AS total, claimed_cents AS claimed, entries AS n FROM commission_totals WHERE user_id = ? AND kind = ?').get(
+    const kept = await sql(db, 'SELECT cents AS total, claimed_cents AS claimed, entries AS n FROM commission_totals WHERE user_id = ? AND kind = ?').get(
       userId,
       kind,
     ) as Sums | undefined
     return kept ?? { total: 0, claimed: 0, n: 0 }
   }
-  return sql(
+  return await sql(
     db,
     `SELECT COALESCE(SUM(cents), 0) AS total, COALESCE(SUM(CASE WHEN state = 1 THEN cents END), 0) AS claimed, COUNT(*) AS n
      FROM commissions WHERE user_id = ? AND kind = ? AND source_user_id = ?`,
@@ -220,8 +220,8 @@ function totalsAs<A extends string, B extends string, C extends string>(s: Sums,
 }
 
 /** The overview's six amounts. */
-export function commissionOverview(db: Db, userId: number) {
-  const [p, d, s] = [PROMOTION, DIRECT, DISTRIBUTION].map((k) => sumsOf(db, userId, k as Kind))
+export async function commissionOverview(db: Db, userId: number) {
+  const [p, d, s] = await Promise.all([PROMOTION, DIRECT, DISTRIBUTION].map((k) => sumsOf(db, userId, k as Kind)))
   const total = p.total + d.total + s.total
   const claimed = p.claimed + d.claimed + s.claimed
   return {
@@ -241,8 +241,8 @@ export interface PageQuery {
 }
 
 /** The promotion ledger: one entry per invitee, newest first. `avatar` is the stored path. */
-export function promotionLedger(db: Db, q: PageQuery) {
-  const rows = sql(
+export async function promotionLedger(db: Db, q: PageQuery) {
+  const rows = await sql(
     db,
     `SELECT c.id, u.avatar, u.nickname, u.created_at, c.cents, c.state FROM commissions c
      JOIN users u ON u.id = c.source_user_id
@@ -255,7 +255,7 @@ export function promotionLedger(db: Db, q: PageQuery) {
     cents: number
     state: number
   }[]
-  const sums = sumsOf(db, q.userId, PROMOTION)
+  const sums = await sumsOf(db, q.userId, PROMOTION)
   return {
     commission: totalsAs(sums, ['PromotedMoney', 'NotDrawPromotedMoney', 'DrawPromotedMoney']),
     list: rows.map((r) => ({
@@ -301,10 +301,10 @@ const dealEntry = (r: DealEntryRow) => ({
   ],
 })
 
-function dealEntries(db: Db, q: PageQuery, kind: Kind, sourceUserId?: number): DealEntryRow[] {
+async function dealEntries(db: Db, q: PageQuery, kind: Kind, sourceUserId?: number): Promise<DealEntryRow[]> {
   const bySource = sourceUserId === undefined ? '' : ' AND c.source_user_id = ?'
   const params = sourceUserId === undefined ? [q.userId, kind] : [q.userId, kind, sourceUserId]
-  return sql(
+  return await sql(
     db,
     `SELECT c.id, c.cents, c.state, c.rate_bp, k.username, k.floor_name, k.floor_num, k.unit_num, k.storey_num,
        k.room_num, k.deal_cents, k.deal_at
@@ -320,11 +320,11 @@ const DEAL_TOTALS: ['DirectSellingMoney', 'NotDirectSellingMoney', 'DrawDirectSe
 ]
 
 /** The direct-sales ledger: one entry per own customer's deal, newest first. */
-export function directLedger(db: Db, q: PageQuery) {
-  const sums = sumsOf(db, q.userId, DIRECT)
+export async function directLedger(db: Db, q: PageQuery) {
+  const sums = await sumsOf(db, q.userId, DIRECT)
   return {
     commission: totalsAs(sums, DEAL_TOTALS),
-    list: dealEntries(db, q, DIRECT).map(dealEntry),
+    list: (await dealEntries(db, q, DIRECT)).map(dealEntry),
     total: sums.n,
     page: q.page,
     limit: q.limit,
@@ -337,8 +337,8 @@ export function directLedger(db: Db, q: PageQuery) {
  * yet claimed, or once the line is claimed whole what it earned. Its totals travel under the
  * direct-sales names the screen reads.
  */
-export function distributionLedger(db: Db, q: PageQuery) {
-  const rows = sql(
+export async function distributionLedger(db: Db, q: PageQuery) {
+  const rows = await sql(
     db,
     `SELECT l.id, l.to_user_id, u.avatar, u.nickname, l.last_at, l.unclaimed, l.earned FROM (
        SELECT source_user_id AS to_user_id, MAX(id) AS id, MAX(created_at) AS last_at,
@@ -354,11 +354,11 @@ export function distributionLedger(db: Db, q: PageQuery) {
     unclaimed: number
     earned: number
   }[]
-  const { n } = sql(
+  const { n } = await sql(
     db,
     `SELECT COUNT(DISTINCT source_user_id) AS n FROM commissions WHERE user_id = ? AND kind = ${DISTRIBUTION}`,
   ).get(q.userId) as { n: number }
-  const sums = sumsOf(db, q.userId, DISTRIBUTION)
+  const sums = await sumsOf(db, q.userId, DISTRIBUTION)
   return {
     commission: totalsAs(sums, ['DirectSellingMoney', 'NotDistributionMoney', 'DrawDirectSellingMoney']),
     list: rows.map((r) => ({
@@ -377,16 +377,16 @@ export function distributionLedger(db: Db, q: PageQuery) {
 }
 
 /** Whether `memberId` joined with the agent's code (a direct subordinate). */
-export function isSubordinate(db: Db, userId: number, memberId: number): boolean {
-  return sql(db, 'SELECT 1 FROM users WHERE id = ? AND superior_id = ?').get(memberId, userId) !== undefined
+export async function isSubordinate(db: Db, userId: number, memberId: number): Promise<boolean> {
+  return await sql(db, 'SELECT 1 FROM users WHERE id = ? AND superior_id = ?').get(memberId, userId) !== undefined
 }
 
 /** One subordinate's distribution entries of the agent, with their totals. */
-export function subordinateLedger(db: Db, q: PageQuery & { subordinateId: number }) {
-  const sums = sumsOf(db, q.userId, DISTRIBUTION, q.subordinateId)
+export async function subordinateLedger(db: Db, q: PageQuery & { subordinateId: number }) {
+  const sums = await sumsOf(db, q.userId, DISTRIBUTION, q.subordinateId)
   return {
     commission: totalsAs(sums, DEAL_TOTALS),
-    list: dealEntries(db, q, DISTRIBUTION, q.subordinateId).map(dealEntry),
+    list: (await dealEntries(db, q, DISTRIBUTION, q.subordinateId)).map(dealEntry),
     total: sums.n,
     page: q.page,
     limit: q.limit,
@@ -396,15 +396,15 @@ export function subordinateLedger(db: Db, q: PageQuery & { subordinateId: number
 // ---------------------------------------------------------------- rules
 
 /** The rules text with the settings in force: {promotion} in yuan, {direct} and {distribution} in percent. */
-export function commissionRules(db: Db): string {
-  const row = sql(db, 'SELECT content FROM commission_rules WHERE id = 1').get() as { content: string } | undefined
+export async function commissionRules(db: Db): Promise<string> {
+  const row = await sql(db, 'SELECT content FROM commission_rules WHERE id = 1').get() as { content: string } | undefined
   if (!row) return ''
-  const s = commissionSettings(db)
+  const s = await commissionSettings(db)
   return row.content.replace(/\{(promotion|direct|distribution)\}/g, (_, key: SettingKey) => settingText(key, s[key]))
 }
 
-export function setCommissionRules(db: Db, content: string): void {
-  sql(db, 'INSERT INTO commission_rules (id, content) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET content = excluded.content').run(
+export async function setCommissionRules(db: Db, content: string): Promise<void> {
+  await sql(db, 'INSERT INTO commission_rules (id, content) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET content = excluded.content').run(
     content,
   )
 }

@@ -9,8 +9,8 @@ export interface AdRow {
   href_type: number
 }
 
-export function adsOfType(db: Db, type: number): AdRow[] {
-  return sql(db, 'SELECT id, title, image, href, href_type FROM ads WHERE type = ? AND enabled = 1 ORDER BY sort, id').all(type) as AdRow[]
+export async function adsOfType(db: Db, type: number): Promise<AdRow[]> {
+  return await sql(db, 'SELECT id, title, image, href, href_type FROM ads WHERE type = ? AND enabled = 1 ORDER BY sort, id').all(type) as AdRow[]
 }
 
 interface NoticeRow {
@@ -34,14 +34,14 @@ const NOT_DELETED = 'NOT EXISTS (SELECT 1 FROM notice_deletions d WHERE d.notice
 const READ = 'EXISTS (SELECT 1 FROM notice_reads r WHERE r.notice_id = n.id AND r.user_id = @user)'
 
 /** One page of the agent's bulletins, newest first, with its read marks; its deleted ones are left out. */
-export function listNotices(db: Db, userId: number, page: number, limit: number) {
-  const rows = sql(
+export async function listNotices(db: Db, userId: number, page: number, limit: number) {
+  const rows = await sql(
     db,
     `SELECT n.id, n.title, n.summary, n.created_at, ${READ} AS is_read
      FROM notices n WHERE ${SEEN_BY} AND ${NOT_DELETED}
      ORDER BY n.created_at DESC, n.id DESC LIMIT @limit OFFSET @offset`,
   ).all({ user: userId, limit, offset: (page - 1) * limit }) as NoticeRow[]
-  const { total } = sql(db, `SELECT COUNT(*) AS total FROM notices n WHERE ${SEEN_BY} AND ${NOT_DELETED}`).get({
+  const { total } = await sql(db, `SELECT COUNT(*) AS total FROM notices n WHERE ${SEEN_BY} AND ${NOT_DELETED}`).get({
     user: userId,
   }) as { total: number }
   const list = rows.map((r) => ({
@@ -58,21 +58,21 @@ export function listNotices(db: Db, userId: number, page: number, limit: number)
  * One bulletin, if the agent may see it. One it deleted from its list still opens (a banner may
  * link to it); one addressed to another agent does not exist for it.
  */
-export function noticeById(db: Db, id: number, userId: number) {
-  const row = sql(db, `SELECT id, title, summary, content, created_at FROM notices n WHERE n.id = @id AND ${SEEN_BY}`).get({
+export async function noticeById(db: Db, id: number, userId: number) {
+  const row = await sql(db, `SELECT id, title, summary, content, created_at FROM notices n WHERE n.id = @id AND ${SEEN_BY}`).get({
     id,
     user: userId,
   }) as NoticeRow | undefined
   return row && { id: row.id, title: row.title, summary: row.summary, ...times(row.created_at), content: row.content }
 }
 
-export function markNoticeRead(db: Db, userId: number, noticeId: number, now: number): void {
-  sql(db, 'INSERT OR IGNORE INTO notice_reads (user_id, notice_id, read_at) VALUES (?, ?, ?)').run(userId, noticeId, now)
+export async function markNoticeRead(db: Db, userId: number, noticeId: number, now: number): Promise<void> {
+  await sql(db, 'INSERT INTO notice_reads (user_id, notice_id, read_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(userId, noticeId, now)
 }
 
 /** What the agent has neither read nor deleted. */
-export function unreadNotices(db: Db, userId: number): number {
-  const { unread } = sql(
+export async function unreadNotices(db: Db, userId: number): Promise<number> {
+  const { unread } = await sql(
     db,
     `SELECT COUNT(*) AS unread FROM notices n WHERE ${SEEN_BY} AND ${NOT_DELETED} AND NOT ${READ}`,
   ).get({ user: userId }) as { unread: number }
@@ -83,10 +83,10 @@ export function unreadNotices(db: Db, userId: number): number {
  * Hides a bulletin from this agent's list and unread count. False when the agent cannot see it;
  * deleting it again changes nothing and still succeeds.
  */
-export function deleteNotice(db: Db, userId: number, noticeId: number, now: number): boolean {
-  return db.transaction(() => {
-    if (!noticeById(db, noticeId, userId)) return false
-    sql(db, 'INSERT OR IGNORE INTO notice_deletions (user_id, notice_id, deleted_at) VALUES (?, ?, ?)').run(userId, noticeId, now)
+export async function deleteNotice(db: Db, userId: number, noticeId: number, now: number): Promise<boolean> {
+  return await db.transaction(async () => {
+    if (!await noticeById(db, noticeId, userId)) return false
+    await sql(db, 'INSERT INTO notice_deletions (user_id, notice_id, deleted_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(userId, noticeId, now)
     return true
   })()
 }
@@ -120,27 +120,27 @@ export function summaryOf(html: string): string {
 }
 
 /** Publishes a bulletin to every agent, or to one; answers its id. */
-export function addNotice(db: Db, notice: NewNotice, now: number): number {
+export async function addNotice(db: Db, notice: NewNotice, now: number): Promise<number> {
   const summary = notice.summary ?? summaryOf(notice.content)
   return Number(
-    sql(db, 'INSERT INTO notices (title, summary, content, user_id, created_at) VALUES (?, ?, ?, ?, ?)').run(
+    (await sql(db, 'INSERT INTO notices (title, summary, content, user_id, created_at) VALUES (?, ?, ?, ?, ?)').run(
       notice.title,
       summary,
       notice.content,
       notice.userId ?? null,
       now,
-    ).lastInsertRowid,
+    )).lastInsertRowid,
   )
 }
 
 /** A legal or platform document by type (1 privacy policy, 2 user agreement, 6 about), as rich text. */
-export function columnByType(db: Db, type: number): { title: string; content: string } | undefined {
-  return sql(db, 'SELECT title, content FROM columns WHERE type = ?').get(type) as { title: string; content: string } | undefined
+export async function columnByType(db: Db, type: number): Promise<{ title: string; content: string } | undefined> {
+  return await sql(db, 'SELECT title, content FROM columns WHERE type = ?').get(type) as { title: string; content: string } | undefined
 }
 
 /** Puts a document in place (staff edit the texts; the seed brings the first ones). */
-export function saveColumn(db: Db, type: number, title: string, content: string, now: number): void {
-  sql(
+export async function saveColumn(db: Db, type: number, title: string, content: string, now: number): Promise<void> {
+  await sql(
     db,
     `INSERT INTO columns (type, title, content, updated_at) VALUES (?, ?, ?, ?)
      ON CONFLICT (type) DO UPDATE SET title = excluded.title, content = excluded.content, updated_at = excluded.updated_at`,

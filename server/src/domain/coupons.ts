@@ -24,15 +24,15 @@ const TABS: Record<CouponStatus, { where: string; order: string }> = {
 }
 
 /** One page of the agent's coupons in one state, as of `now`. */
-export function couponsOf(db: Db, userId: number, status: CouponStatus, page: number, limit: number, now: number) {
+export async function couponsOf(db: Db, userId: number, status: CouponStatus, page: number, limit: number, now: number) {
   const { where, order } = TABS[status]
   const params = { user: userId, today: localDate(now) }
-  const rows = sql(
+  const rows = await sql(
     db,
     `SELECT id, coupon_name, money_cents, min_order_cents, end_date, share, content FROM coupons
      WHERE user_id = @user AND ${where} ORDER BY ${order} LIMIT @limit OFFSET @offset`,
   ).all({ ...params, limit, offset: (page - 1) * limit }) as CouponRow[]
-  const { total } = sql(db, `SELECT COUNT(*) AS total FROM coupons WHERE user_id = @user AND ${where}`).get(params) as {
+  const { total } = await sql(db, `SELECT COUNT(*) AS total FROM coupons WHERE user_id = @user AND ${where}`).get(params) as {
     total: number
   }
   const list = rows.map((r) => ({
@@ -61,14 +61,14 @@ export interface NewCoupon {
 }
 
 /** Gives an agent a coupon; answers its id. */
-export function addCoupon(db: Db, c: NewCoupon, now: number): number {
+export async function addCoupon(db: Db, c: NewCoupon, now: number): Promise<number> {
   const content = c.content ?? ''
   return Number(
-    sql(
+    (await sql(
       db,
       `INSERT INTO coupons (user_id, coupon_name, money_cents, min_order_cents, end_date, used_at, share, content, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(c.userId, c.name, c.moneyCents, c.minOrderCents, c.endDate, c.usedAt ?? null, content === '' ? 0 : 1, content, now)
+    ).run(c.userId, c.name, c.moneyCents, c.minOrderCents, c.endDate, c.usedAt ?? null, content === '' ? 0 : 1, content, now))
       .lastInsertRowid,
   )
 }

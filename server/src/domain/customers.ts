@@ -50,7 +50,7 @@ export interface ListQuery {
   limit: number
 }
 
-export function listCustomers(db: Db, q: ListQuery) {
+export async function listCustomers(db: Db, q: ListQuery) {
   const where = ['c.user_id = ?']
   const params: unknown[] = [q.userId]
   if (q.search !== '') {
@@ -62,16 +62,16 @@ export function listCustomers(db: Db, q: ListQuery) {
   // without a search text the counts are the agent's kept ones; a search counts what it matches
   const counts =
     q.search === ''
-      ? ((sql(db, 'SELECT total, effective, total - effective AS deal FROM customer_counts WHERE user_id = ?').get(q.userId) as
+      ? ((await sql(db, 'SELECT total, effective, total - effective AS deal FROM customer_counts WHERE user_id = ?').get(q.userId) as
           | { total: number; effective: number; deal: number }
           | undefined) ?? { total: 0, effective: 0, deal: 0 })
-      : (sql(
+      : (await sql(
           db,
           `SELECT COUNT(*) AS total, COALESCE(SUM(c.status = 1), 0) AS effective, COALESCE(SUM(c.status <> 1), 0) AS deal
            FROM customers c WHERE ${base}`,
         ).get(...params) as { total: number; effective: number; deal: number })
   const filter = q.type === 1 ? ' AND c.status = 1' : q.type === 2 ? ' AND c.status <> 1' : ''
-  const rows = sql(db, 
+  const rows = await sql(db, 
       `SELECT ${COLUMNS} FROM customers c JOIN users u ON u.id = c.user_id
        WHERE ${base}${filter} ORDER BY c.id DESC LIMIT ? OFFSET ?`,
     )
@@ -88,8 +88,8 @@ export function listCustomers(db: Db, q: ListQuery) {
 }
 
 /** One customer of the agent; another agent's customer reads as absent. */
-export function customerOf(db: Db, userId: number, id: number, today: string) {
-  const row = sql(db, `SELECT ${COLUMNS} FROM customers c JOIN users u ON u.id = c.user_id WHERE c.id = ? AND c.user_id = ?`)
+export async function customerOf(db: Db, userId: number, id: number, today: string) {
+  const row = await sql(db, `SELECT ${COLUMNS} FROM customers c JOIN users u ON u.id = c.user_id WHERE c.id = ? AND c.user_id = ?`)
     .get(id, userId) as CustomerRow | undefined
   return row && toWire(row, today)
 }
@@ -102,15 +102,15 @@ export type CloseDealResult =
  * A customer's deal with its contract amount: the customer becomes a closed deal and the customer
  * manager and its superior get their entries, all or nothing. A customer closes once.
  */
-export function closeDeal(db: Db, id: number, contractCents: number, now: number): CloseDealResult {
-  return db
-    .transaction((): CloseDealResult => {
-      const closed = sql(
+export async function closeDeal(db: Db, id: number, contractCents: number, now: number): Promise<CloseDealResult> {
+  return await db
+    .transaction(async (): Promise<CloseDealResult> => {
+      const closed = (await sql(
         db,
         'UPDATE customers SET status = 2, documentary_status = ?, deal_cents = ?, deal_at = ? WHERE id = ? AND status = 1 AND deal_at IS NULL',
-      ).run(STATE_DEAL, contractCents, now, id).changes
-      if (closed === 0) return { ok: false, reason: sql(db, 'SELECT 1 FROM customers WHERE id = ?').get(id) ? 'closed' : 'missing' }
-      return { ok: true, ...creditDeal(db, id, now) }
+      ).run(STATE_DEAL, contractCents, now, id)).changes
+      if (closed === 0) return { ok: false, reason: await sql(db, 'SELECT 1 FROM customers WHERE id = ?').get(id) ? 'closed' : 'missing' }
+      return { ok: true, ...await creditDeal(db, id, now) }
     })
     .immediate()
 }
@@ -118,24 +118,24 @@ export function closeDeal(db: Db, id: number, contractCents: number, now: number
 export type AddressKind = 'building' | 'unit' | 'storey' | 'room'
 
 /** The estates as option entries, in their set order. */
-export function estateOptions(db: Db) {
-  const rows = sql(db, 'SELECT id, name FROM estates ORDER BY sort, id').all() as { id: number; name: string }[]
+export async function estateOptions(db: Db) {
+  const rows = await sql(db, 'SELECT id, name FROM estates ORDER BY sort, id').all() as { id: number; name: string }[]
   return rows.map((e) => ({ label: e.name, value: String(e.id) }))
 }
 
-export function addressOptions(db: Db, kind: AddressKind) {
-  return sql(db, 'SELECT label, value FROM address_options WHERE kind = ? ORDER BY sort, value').all(kind) as {
+export async function addressOptions(db: Db, kind: AddressKind) {
+  return await sql(db, 'SELECT label, value FROM address_options WHERE kind = ? ORDER BY sort, value').all(kind) as {
     label: string
     value: string
   }[]
 }
 
-export function estateById(db: Db, id: number) {
-  return sql(db, 'SELECT id, name FROM estates WHERE id = ?').get(id) as { id: number; name: string } | undefined
+export async function estateById(db: Db, id: number) {
+  return await sql(db, 'SELECT id, name FROM estates WHERE id = ?').get(id) as { id: number; name: string } | undefined
 }
 
-export function isAddressOption(db: Db, kind: AddressKind, value: string): boolean {
-  return sql(db, 'SELECT 1 FROM address_options WHERE kind = ? AND value = ?').get(kind, value) !== undefined
+export async function isAddressOption(db: Db, kind: AddressKind, value: string): Promise<boolean> {
+  return await sql(db, 'SELECT 1 FROM address_options WHERE kind = ? AND value = ?').get(kind, value) !== undefined
 }
 
 export interface NewCustomer {
@@ -153,8 +153,8 @@ export interface NewCustomer {
 }
 
 /** Inserts the registration; the apartment rule is checked by the caller (leads.registerCustomer). */
-export function addCustomer(db: Db, c: NewCustomer, protectUntil: string, now: number): number {
-  const info = sql(
+export async function addCustomer(db: Db, c: NewCustomer, protectUntil: string, now: number): Promise<number> {
+  const info = await sql(
     db,
     `INSERT INTO customers (user_id, floor_id, floor_name, floor_num, unit_num, storey_num, room_num, username,
        area, message, status, documentary_status, documentary_num, protect_until, created_at)
@@ -175,14 +175,14 @@ interface FollowUpRow {
 }
 
 /** One page of a customer's follow-ups, newest (sort 2) or oldest (sort 1) first. */
-export function listFollowUps(db: Db, q: { customerId: number; sort: number; page: number; limit: number }) {
+export async function listFollowUps(db: Db, q: { customerId: number; sort: number; page: number; limit: number }) {
   const order = q.sort === 1 ? 'ASC' : 'DESC'
-  const rows = sql(
+  const rows = await sql(
     db,
     `SELECT f.id, COALESCE(f.author, u.nickname) AS nickname, f.next_time, f.content, f.created_at FROM follow_ups f
      JOIN users u ON u.id = f.user_id WHERE f.customer_id = ? ORDER BY f.id ${order} LIMIT ? OFFSET ?`,
   ).all(q.customerId, q.limit, (q.page - 1) * q.limit) as FollowUpRow[]
-  const { total } = sql(db, 'SELECT COUNT(*) AS total FROM follow_ups WHERE customer_id = ?').get(q.customerId) as {
+  const { total } = await sql(db, 'SELECT COUNT(*) AS total FROM follow_ups WHERE customer_id = ?').get(q.customerId) as {
     total: number
   }
   const list = rows.map(({ created_at, ...r }) => ({ ...r, create_time: localDateTime(created_at) }))
@@ -190,18 +190,18 @@ export function listFollowUps(db: Db, q: { customerId: number; sort: number; pag
 }
 
 /** Records a follow-up and counts it on the customer, in one transaction. */
-export function addFollowUp(
+export async function addFollowUp(
   db: Db,
   f: { customerId: number; userId: number; content: string; nextTime: string },
   now: number,
-): number {
-  return db.transaction(() => {
-    const info = sql(
+): Promise<number> {
+  return await db.transaction(async () => {
+    const info = await sql(
       db,
       'INSERT INTO follow_ups (customer_id, user_id, content, next_time, created_at) VALUES (?, ?, ?, ?, ?)',
     ).run(f.customerId, f.userId, f.content, f.nextTime, now)
     // the first follow-up moves a new lead on; a stage the company recorded stays the state
-    sql(
+    await sql(
       db,
       'UPDATE customers SET documentary_num = documentary_num + 1, documentary_status = CASE documentary_status WHEN ? THEN ? ELSE documentary_status END WHERE id = ?',
     ).run(STATE_NEW, STATE_FOLLOWING, f.customerId)
@@ -210,8 +210,8 @@ export function addFollowUp(
 }
 
 /** A customer with its agent's number, as staff look it up. */
-export function customerForStaff(db: Db, id: number) {
-  return sql(
+export async function customerForStaff(db: Db, id: number) {
+  return await sql(
     db,
     'SELECT c.username, c.status, c.documentary_status, u.mobile FROM customers c JOIN users u ON u.id = c.user_id WHERE c.id = ?',
   ).get(id) as { username: string; status: number; documentary_status: string; mobile: string } | undefined

@@ -22,23 +22,23 @@ interface Event {
 type Metric = 'leads' | 'visits' | 'deals' | 'credited' | 'claimed' | 'waiting' | 'paid' | 'activity'
 
 /** Each ledger's events within [from, to). */
-function events(db: Db, from: number, to: number): Record<Metric, Event[]> {
-  const q = (text: string, ...extra: unknown[]) => sql(db, text).all(...extra, from, to) as Event[]
+async function events(db: Db, from: number, to: number): Promise<Record<Metric, Event[]>> {
+  const q = async (text: string, ...extra: unknown[]) => await sql(db, text).all(...extra, from, to) as Event[]
   return {
-    leads: q('SELECT created_at AS at, 0 AS cents, user_id AS user FROM customers WHERE created_at >= ? AND created_at < ?'),
+    leads: await q('SELECT created_at AS at, 0 AS cents, user_id AS user FROM customers WHERE created_at >= ? AND created_at < ?'),
     // a visit is the 到店 stage staff record (its follow-up reads "到店" or "到店：note")
-    visits: q(
+    visits: await q(
       `SELECT created_at AS at, 0 AS cents, user_id AS user FROM follow_ups
        WHERE author = ? AND (content = '到店' OR content LIKE '到店：%') AND created_at >= ? AND created_at < ?`,
       COMPANY,
     ),
-    deals: q('SELECT deal_at AS at, deal_cents AS cents, user_id AS user FROM customers WHERE status = 2 AND deal_at >= ? AND deal_at < ?'),
-    credited: q('SELECT created_at AS at, cents, user_id AS user FROM commissions WHERE created_at >= ? AND created_at < ?'),
-    claimed: q('SELECT claimed_at AS at, cents, user_id AS user FROM commissions WHERE state = 1 AND claimed_at >= ? AND claimed_at < ?'),
-    waiting: q('SELECT created_at AS at, amount_cents AS cents, user_id AS user FROM withdrawals WHERE status = 0 AND created_at >= ? AND created_at < ?'),
-    paid: q('SELECT settled_at AS at, amount_cents AS cents, user_id AS user FROM withdrawals WHERE status = 3 AND settled_at >= ? AND settled_at < ?'),
+    deals: await q('SELECT deal_at AS at, deal_cents AS cents, user_id AS user FROM customers WHERE status = 2 AND deal_at >= ? AND deal_at < ?'),
+    credited: await q('SELECT created_at AS at, cents, user_id AS user FROM commissions WHERE created_at >= ? AND created_at < ?'),
+    claimed: await q('SELECT claimed_at AS at, cents, user_id AS user FROM commissions WHERE state = 1 AND claimed_at >= ? AND claimed_at < ?'),
+    waiting: await q('SELECT created_at AS at, amount_cents AS cents, user_id AS user FROM withdrawals WHERE status = 0 AND created_at >= ? AND created_at < ?'),
+    paid: await q('SELECT settled_at AS at, amount_cents AS cents, user_id AS user FROM withdrawals WHERE status = 3 AND settled_at >= ? AND settled_at < ?'),
     // an agent is active on a day it registers a lead or writes a follow-up of its own
-    activity: q(
+    activity: await q(
       `SELECT created_at AS at, 0 AS cents, user_id AS user FROM customers WHERE created_at >= ? AND created_at < ?
        UNION ALL
        SELECT created_at, 0, user_id FROM follow_ups WHERE author IS NULL AND created_at >= ? AND created_at < ?`,
@@ -68,14 +68,14 @@ function figures(all: Record<Metric, Event[]>, from: number, to: number): Dashbo
 
 const dayStart = (date: string) => dateToUnixSeconds(date) * 1000
 
-export function dashboard(db: Db, now: number): Dashboard {
+export async function dashboard(db: Db, now: number): Promise<Dashboard> {
   const today = localDate(now)
   const dates = Array.from({ length: DASHBOARD_DAYS }, (_, i) => addDays(today, i - DASHBOARD_DAYS + 1))
   const from = dayStart(dates[0])
   const to = dayStart(addDays(today, 1))
-  const all = events(db, from, to)
+  const all = await events(db, from, to)
   const days = dates.map((date) => ({ date, ...figures(all, dayStart(date), dayStart(addDays(date, 1))) }))
-  const ranking = sql(
+  const ranking = await sql(
     db,
     `SELECT u.id AS agent_id, u.mobile, u.nickname, COUNT(*) AS deals, SUM(c.deal_cents) AS cents
      FROM customers c JOIN users u ON u.id = c.user_id

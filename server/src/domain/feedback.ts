@@ -2,12 +2,12 @@
 import { sql, type Db } from '../db'
 import { localDateTime } from './dates'
 
-export function feedbackTypes(db: Db): { id: number; title: string }[] {
-  return sql(db, 'SELECT id, title FROM feedback_types ORDER BY sort, id').all() as { id: number; title: string }[]
+export async function feedbackTypes(db: Db): Promise<{ id: number; title: string }[]> {
+  return await sql(db, 'SELECT id, title FROM feedback_types ORDER BY sort, id').all() as { id: number; title: string }[]
 }
 
-export function feedbackTypeTitle(db: Db, id: number): string | undefined {
-  return (sql(db, 'SELECT title FROM feedback_types WHERE id = ?').get(id) as { title: string } | undefined)?.title
+export async function feedbackTypeTitle(db: Db, id: number): Promise<string | undefined> {
+  return (await sql(db, 'SELECT title FROM feedback_types WHERE id = ?').get(id) as { title: string } | undefined)?.title
 }
 
 export interface NewFeedback {
@@ -20,8 +20,8 @@ export interface NewFeedback {
   contact: string
 }
 
-export function addFeedback(db: Db, f: NewFeedback, now: number): number {
-  const info = sql(
+export async function addFeedback(db: Db, f: NewFeedback, now: number): Promise<number> {
+  const info = await sql(
     db,
     'INSERT INTO feedback (user_id, type_id, type_title, body, images, contact, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   ).run(f.userId, f.typeId, f.typeTitle, f.body, JSON.stringify(f.images), f.contact, now)
@@ -50,8 +50,8 @@ function imagesOf(row: FeedbackRow): string[] {
 }
 
 /** The agent's feedback, newest first, as the history shows it. */
-export function myFeedback(db: Db, userId: number, fullUrl: (path: string) => string) {
-  const rows = sql(db, 'SELECT * FROM feedback WHERE user_id = ? ORDER BY id DESC').all(userId) as FeedbackRow[]
+export async function myFeedback(db: Db, userId: number, fullUrl: (path: string) => string) {
+  const rows = await sql(db, 'SELECT * FROM feedback WHERE user_id = ? ORDER BY id DESC').all(userId) as FeedbackRow[]
   return rows.map((r) => ({
     id: r.id,
     body: r.body,
@@ -69,8 +69,8 @@ export interface StaffFeedbackRow extends FeedbackRow {
 }
 
 /** The latest feedback for staff, unanswered first. */
-export function listFeedback(db: Db, limit = 30): StaffFeedbackRow[] {
-  const rows = sql(
+export async function listFeedback(db: Db, limit = 30): Promise<StaffFeedbackRow[]> {
+  const rows = await sql(
     db,
     `SELECT f.*, COALESCE(u.cancelled_mobile, u.mobile) AS mobile FROM feedback f JOIN users u ON u.id = f.user_id
      ORDER BY f.reply <> '', f.id DESC LIMIT ?`,
@@ -79,14 +79,14 @@ export function listFeedback(db: Db, limit = 30): StaffFeedbackRow[] {
 }
 
 /** Answers one feedback (again, if it was answered); the row as it was before, or none. */
-export function replyFeedback(db: Db, id: number, reply: string, now: number): StaffFeedbackRow | undefined {
-  return db.transaction(() => {
-    const before = sql(
+export async function replyFeedback(db: Db, id: number, reply: string, now: number): Promise<StaffFeedbackRow | undefined> {
+  return await db.transaction(async () => {
+    const before = await sql(
       db,
       'SELECT f.*, COALESCE(u.cancelled_mobile, u.mobile) AS mobile FROM feedback f JOIN users u ON u.id = f.user_id WHERE f.id = ?',
     ).get(id) as (FeedbackRow & { mobile: string }) | undefined
     if (!before) return undefined
-    sql(db, 'UPDATE feedback SET reply = ?, replied_at = ? WHERE id = ?').run(reply, now, id)
+    await sql(db, 'UPDATE feedback SET reply = ?, replied_at = ? WHERE id = ?').run(reply, now, id)
     return { ...before, image_count: imagesOf(before).length }
   })()
 }

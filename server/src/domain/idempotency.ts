@@ -21,8 +21,8 @@ interface KeyRow {
 }
 
 /** What the agent's key holds for this request; 'claimed' when nothing does. Runs in the caller's transaction. */
-export function keyState(db: Db, userId: number, key: string, endpoint: string, bodyHash: string): Claim {
-  const row = sql(db, 'SELECT endpoint, body_hash, answer FROM idempotency_keys WHERE user_id = ? AND key = ?').get(userId, key) as
+export async function keyState(db: Db, userId: number, key: string, endpoint: string, bodyHash: string): Promise<Claim> {
+  const row = await sql(db, 'SELECT endpoint, body_hash, answer FROM idempotency_keys WHERE user_id = ? AND key = ?').get(userId, key) as
     | KeyRow
     | undefined
   if (!row) return { state: 'claimed' }
@@ -34,8 +34,8 @@ export function keyState(db: Db, userId: number, key: string, endpoint: string, 
  * Stores the key with its answer at once, in the caller's transaction: for a request whose effect and
  * answer must commit together (a withdrawal), so that no crash can leave one without the other.
  */
-export function keepKeyWithAnswer(db: Db, userId: number, key: string, endpoint: string, bodyHash: string, answer: string, now: number): void {
-  sql(db, 'INSERT INTO idempotency_keys (user_id, key, endpoint, body_hash, answer, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+export async function keepKeyWithAnswer(db: Db, userId: number, key: string, endpoint: string, bodyHash: string, answer: string, now: number): Promise<void> {
+  await sql(db, 'INSERT INTO idempotency_keys (user_id, key, endpoint, body_hash, answer, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
     userId,
     key,
     endpoint,
@@ -46,11 +46,11 @@ export function keepKeyWithAnswer(db: Db, userId: number, key: string, endpoint:
 }
 
 /** Claims the agent's key for this request, unless an earlier request holds it. */
-export function claimKey(db: Db, userId: number, key: string, endpoint: string, bodyHash: string, now: number): Claim {
-  return db.transaction((): Claim => {
-    const claim = keyState(db, userId, key, endpoint, bodyHash)
+export async function claimKey(db: Db, userId: number, key: string, endpoint: string, bodyHash: string, now: number): Promise<Claim> {
+  return await db.transaction(async (): Promise<Claim> => {
+    const claim = await keyState(db, userId, key, endpoint, bodyHash)
     if (claim.state === 'claimed') {
-      sql(db, 'INSERT INTO idempotency_keys (user_id, key, endpoint, body_hash, created_at) VALUES (?, ?, ?, ?, ?)').run(
+      await sql(db, 'INSERT INTO idempotency_keys (user_id, key, endpoint, body_hash, created_at) VALUES (?, ?, ?, ?, ?)').run(
         userId,
         key,
         endpoint,
@@ -62,16 +62,16 @@ export function claimKey(db: Db, userId: number, key: string, endpoint: string, 
   }).immediate()
 }
 
-export function keepAnswer(db: Db, userId: number, key: string, answer: string): void {
-  sql(db, 'UPDATE idempotency_keys SET answer = ? WHERE user_id = ? AND key = ?').run(answer, userId, key)
+export async function keepAnswer(db: Db, userId: number, key: string, answer: string): Promise<void> {
+  await sql(db, 'UPDATE idempotency_keys SET answer = ? WHERE user_id = ? AND key = ?').run(answer, userId, key)
 }
 
 /** Frees a key whose request was refused, so that the same tap may be tried again. */
-export function releaseKey(db: Db, userId: number, key: string): void {
-  sql(db, 'DELETE FROM idempotency_keys WHERE user_id = ? AND key = ? AND answer IS NULL').run(userId, key)
+export async function releaseKey(db: Db, userId: number, key: string): Promise<void> {
+  await sql(db, 'DELETE FROM idempotency_keys WHERE user_id = ? AND key = ? AND answer IS NULL').run(userId, key)
 }
 
 /** Keys are kept a day: long enough for any retry of one tap. */
-export function forgetOldKeys(db: Db, now: number): number {
-  return sql(db, 'DELETE FROM idempotency_keys WHERE created_at <= ?').run(now - DAY_MS).changes
+export async function forgetOldKeys(db: Db, now: number): Promise<number> {
+  return (await sql(db, 'DELETE FROM idempotency_keys WHERE created_at <= ?').run(now - DAY_MS)).changes
 }

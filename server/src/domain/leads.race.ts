@@ -2,8 +2,8 @@
 import type { Db } from '../db'
 import { registerCustomer } from './leads'
 
-export default function register(db: Db, [userId]: string[]) {
-  return registerCustomer(
+export default async function register(db: Db, [userId]: string[]) {
+  return await registerCustomer(
     db,
     {
       userId: Number(userId),

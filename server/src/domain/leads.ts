@@ -30,8 +30,8 @@ export function isProtected(row: { status: number; protect_until: string | null 
 }
 
 /** The last protected day of a registration made on `day`. */
-export function protectUntil(db: Db, day: string): string {
-  return addDays(day, Number(setting(db, 'protect_days')))
+export async function protectUntil(db: Db, day: string): Promise<string> {
+  return addDays(day, Number(await setting(db, 'protect_days')))
 }
 
 interface Holder {
@@ -47,11 +47,11 @@ export type Registration = { ok: true; id: number } | { ok: false; msg: string }
  * that registration is protected. The check and the insert are one immediate transaction, so two
  * agents registering the same apartment at once cannot both win.
  */
-export function registerCustomer(db: Db, c: NewCustomer, now: number): Registration {
+export async function registerCustomer(db: Db, c: NewCustomer, now: number): Promise<Registration> {
   const today = localDate(now)
-  return db
-    .transaction((): Registration => {
-      const rows = sql(db, 'SELECT user_id, status, protect_until FROM customers WHERE apartment_key = ?').all(
+  return await db
+    .transaction(async (): Promise<Registration> => {
+      const rows = await sql(db, 'SELECT user_id, status, protect_until FROM customers WHERE apartment_key = ?').all(
         apartmentKey(c),
       ) as Holder[]
       if (rows.some((r) => r.user_id === c.userId)) return { ok: false, msg: REFUSE_OWN }
@@ -61,7 +61,7 @@ export function registerCustomer(db: Db, c: NewCustomer, now: number): Registrat
         const until = held.map((r) => r.protect_until!).sort().at(-1)!
         return { ok: false, msg: refuseOther(until) }
       }
-      return { ok: true, id: addCustomer(db, c, protectUntil(db, today), now) }
+      return { ok: true, id: await addCustomer(db, c, await protectUntil(db, today), now) }
     })
     .immediate()
 }
@@ -70,24 +70,24 @@ export function registerCustomer(db: Db, c: NewCustomer, now: number): Registrat
  * A stage the company records: a follow-up written by "公司" with the stage and note, the stage as the
  * customer's state, and for a visit the protection extended to the visit period from today.
  */
-export function recordStage(db: Db, customerId: number, stage: Stage, note: string, now: number): boolean {
+export async function recordStage(db: Db, customerId: number, stage: Stage, note: string, now: number): Promise<boolean> {
   const today = localDate(now)
-  return db
-    .transaction(() => {
-      const c = sql(db, 'SELECT user_id, protect_until FROM customers WHERE id = ?').get(customerId) as
+  return await db
+    .transaction(async () => {
+      const c = await sql(db, 'SELECT user_id, protect_until FROM customers WHERE id = ?').get(customerId) as
         | { user_id: number; protect_until: string | null }
         | undefined
       if (!c) return false
-      sql(
+      await sql(
         db,
         'INSERT INTO follow_ups (customer_id, user_id, author, content, next_time, created_at) VALUES (?, ?, ?, ?, ?, ?)',
       ).run(customerId, c.user_id, COMPANY, note ? `${stage}：${note}` : stage, today, now)
       let until = c.protect_until
       if (stage === '到店') {
-        const visit = addDays(today, Number(setting(db, 'visit_protect_days')))
+        const visit = addDays(today, Number(await setting(db, 'visit_protect_days')))
         if (until === null || visit > until) until = visit
       }
-      sql(
+      await sql(
         db,
         'UPDATE customers SET documentary_status = ?, documentary_num = documentary_num + 1, protect_until = ? WHERE id = ?',
       ).run(stage, until, customerId)

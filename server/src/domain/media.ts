@@ -24,21 +24,21 @@ export interface AdRecord {
 
 const AD_COLUMNS = 'id, type, title, image, href, href_type, sort, enabled'
 
-export function adsForStaff(db: Db, type: number): AdRecord[] {
-  return sql(db, `SELECT ${AD_COLUMNS} FROM ads WHERE type = ? ORDER BY sort, id`).all(type) as AdRecord[]
+export async function adsForStaff(db: Db, type: number): Promise<AdRecord[]> {
+  return await sql(db, `SELECT ${AD_COLUMNS} FROM ads WHERE type = ? ORDER BY sort, id`).all(type) as AdRecord[]
 }
 
-export function adById(db: Db, id: number): AdRecord | undefined {
-  return sql(db, `SELECT ${AD_COLUMNS} FROM ads WHERE id = ?`).get(id) as AdRecord | undefined
+export async function adById(db: Db, id: number): Promise<AdRecord | undefined> {
+  return await sql(db, `SELECT ${AD_COLUMNS} FROM ads WHERE id = ?`).get(id) as AdRecord | undefined
 }
 
 export type AdResult = { ok: true; ad: AdRecord } | { ok: false; msg: string }
 
 /** The link a picture opens: a bulletin by its number, or an https address; none is "". */
-export function adLinkProblem(db: Db, href: string, hrefType: number): string | undefined {
+export async function adLinkProblem(db: Db, href: string, hrefType: number): Promise<string | undefined> {
   if (href === '') return undefined
   if (hrefType === 1) {
-    if (!/^[1-9]\d{0,9}$/.test(href) || !sql(db, 'SELECT 1 FROM notices WHERE id = ?').get(Number(href))) return '链接的公告不存在'
+    if (!/^[1-9]\d{0,9}$/.test(href) || !await sql(db, 'SELECT 1 FROM notices WHERE id = ?').get(Number(href))) return '链接的公告不存在'
     return undefined
   }
   // the app hands the address to the system browser: only a web address, never a script or a local scheme
@@ -47,15 +47,15 @@ export function adLinkProblem(db: Db, href: string, hrefType: number): string | 
 }
 
 /** Adds a picture last in its list, or changes one (its list stays its own). */
-export function saveAd(db: Db, actor: Actor, body: AdSaveBody, now: number): AdResult {
-  return audited(db, (): AdResult => {
-    const problem = adLinkProblem(db, body.href, body.href_type)
+export async function saveAd(db: Db, actor: Actor, body: AdSaveBody, now: number): Promise<AdResult> {
+  return await audited(db, async (): Promise<AdResult> => {
+    const problem = await adLinkProblem(db, body.href, body.href_type)
     if (problem) return { ok: false, msg: problem }
     const fields = { title: body.title.trim(), image: body.image, href: body.href, href_type: body.href_type, enabled: body.enabled }
     if (body.id === undefined) {
-      const { next } = sql(db, 'SELECT COALESCE(MAX(sort), 0) + 1 AS next FROM ads WHERE type = ?').get(body.type) as { next: number }
+      const { next } = await sql(db, 'SELECT COALESCE(MAX(sort), 0) + 1 AS next FROM ads WHERE type = ?').get(body.type) as { next: number }
       const id = Number(
-        sql(db, 'INSERT INTO ads (type, title, image, href, href_type, sort, enabled) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+        (await sql(db, 'INSERT INTO ads (type, title, image, href, href_type, sort, enabled) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
           body.type,
           fields.title,
           fields.image,
@@ -63,14 +63,14 @@ export function saveAd(db: Db, actor: Actor, body: AdSaveBody, now: number): AdR
           fields.href_type,
           next,
           fields.enabled,
-        ).lastInsertRowid,
+        )).lastInsertRowid,
       )
-      audit(db, actor, { action: 'ad.add', objectType: 'ad', objectId: id, after: { type: body.type, ...fields, sort: next } }, now)
-      return { ok: true, ad: adById(db, id)! }
+      await audit(db, actor, { action: 'ad.add', objectType: 'ad', objectId: id, after: { type: body.type, ...fields, sort: next } }, now)
+      return { ok: true, ad: (await adById(db, id))! }
     }
-    const before = adById(db, body.id)
+    const before = await adById(db, body.id)
     if (!before || before.type !== body.type) return { ok: false, msg: '图片不存在' }
-    sql(db, 'UPDATE ads SET title = ?, image = ?, href = ?, href_type = ?, enabled = ? WHERE id = ?').run(
+    await sql(db, 'UPDATE ads SET title = ?, image = ?, href = ?, href_type = ?, enabled = ? WHERE id = ?').run(
       fields.title,
       fields.image,
       fields.href,
@@ -79,51 +79,51 @@ export function saveAd(db: Db, actor: Actor, body: AdSaveBody, now: number): AdR
       body.id,
     )
     const { id: _id, type: _type, sort: _sort, ...was } = before
-    audit(db, actor, { action: 'ad.edit', objectType: 'ad', objectId: body.id, before: was, after: fields }, now)
-    return { ok: true, ad: adById(db, body.id)! }
+    await audit(db, actor, { action: 'ad.edit', objectType: 'ad', objectId: body.id, before: was, after: fields }, now)
+    return { ok: true, ad: (await adById(db, body.id))! }
   })
 }
 
-export function setAdEnabled(db: Db, actor: Actor, id: number, enabled: boolean, now: number): AdRecord | undefined {
-  return audited(db, () => {
-    const before = adById(db, id)
+export async function setAdEnabled(db: Db, actor: Actor, id: number, enabled: boolean, now: number): Promise<AdRecord | undefined> {
+  return await audited(db, async () => {
+    const before = await adById(db, id)
     if (!before) return undefined
     if (before.enabled !== Number(enabled)) {
-      sql(db, 'UPDATE ads SET enabled = ? WHERE id = ?').run(Number(enabled), id)
-      audit(db, actor, { action: enabled ? 'ad.enable' : 'ad.disable', objectType: 'ad', objectId: id, before: { enabled: !enabled }, after: { enabled } }, now)
+      await sql(db, 'UPDATE ads SET enabled = ? WHERE id = ?').run(Number(enabled), id)
+      await audit(db, actor, { action: enabled ? 'ad.enable' : 'ad.disable', objectType: 'ad', objectId: id, before: { enabled: !enabled }, after: { enabled } }, now)
     }
     return adById(db, id)
   })
 }
 
 /** A new order of one list: the ids must be exactly the list's pictures, each once. */
-export function orderAds(db: Db, actor: Actor, type: number, ids: number[], now: number): { ok: true; list: AdRecord[] } | { ok: false; msg: string } {
-  return audited(db, () => {
-    const before = adsForStaff(db, type).map((a) => a.id)
+export async function orderAds(db: Db, actor: Actor, type: number, ids: number[], now: number): Promise<{ ok: true; list: AdRecord[] } | { ok: false; msg: string }> {
+  return await audited(db, async () => {
+    const before = (await adsForStaff(db, type)).map((a) => a.id)
     const same = ids.length === before.length && new Set(ids).size === ids.length && ids.every((id) => before.includes(id))
     if (!same) return { ok: false as const, msg: '图片列表已变化，请刷新后重试' }
     const move = sql(db, 'UPDATE ads SET sort = ? WHERE id = ?')
-    ids.forEach((id, i) => move.run(i + 1, id))
-    audit(db, actor, { action: 'ad.order', objectType: 'ad', objectId: `type:${type}`, before: { order: before }, after: { order: ids } }, now)
-    return { ok: true as const, list: adsForStaff(db, type) }
+    for (const [i, id] of ids.entries()) await move.run(i + 1, id)
+    await audit(db, actor, { action: 'ad.order', objectType: 'ad', objectId: `type:${type}`, before: { order: before }, after: { order: ids } }, now)
+    return { ok: true as const, list: await adsForStaff(db, type) }
   })
 }
 
-export function deleteAd(db: Db, actor: Actor, id: number, now: number): boolean {
-  return audited(db, () => {
-    const before = adById(db, id)
+export async function deleteAd(db: Db, actor: Actor, id: number, now: number): Promise<boolean> {
+  return await audited(db, async () => {
+    const before = await adById(db, id)
     if (!before) return false
-    sql(db, 'DELETE FROM ads WHERE id = ?').run(id)
-    audit(db, actor, { action: 'ad.delete', objectType: 'ad', objectId: id, before }, now)
+    await sql(db, 'DELETE FROM ads WHERE id = ?').run(id)
+    await audit(db, actor, { action: 'ad.delete', objectType: 'ad', objectId: id, before }, now)
     return true
   })
 }
 
 // ---------------------------------------------------------------- company page
 
-export function saveCompany(db: Db, actor: Actor, body: CompanySaveBody, now: number): Company {
-  return audited(db, () => {
-    const before = company(db) ?? null
+export async function saveCompany(db: Db, actor: Actor, body: CompanySaveBody, now: number): Promise<Company> {
+  return await audited(db, async () => {
+    const before = await company(db) ?? null
     const after: Company = {
       address: body.address.trim(),
       lat: body.lat,
@@ -132,8 +132,8 @@ export function saveCompany(db: Db, actor: Actor, body: CompanySaveBody, now: nu
       video_image: body.video_image,
       content: cleanRichText(body.content),
     }
-    setCompany(db, after)
-    audit(db, actor, { action: 'company.save', objectType: 'company', objectId: 1, before, after }, now)
+    await setCompany(db, after)
+    await audit(db, actor, { action: 'company.save', objectType: 'company', objectId: 1, before, after }, now)
     return after
   })
 }

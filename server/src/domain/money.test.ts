@@ -23,13 +23,13 @@ describe('money', () => {
     ['00.5', undefined],
   ])('reads %j as %s cents', (text, cents) => expect(parseYuan(text)).toBe(cents))
 
-  it('never takes the balance below zero', () => {
-    const db = openDb(':memory:')
-    migrate(db)
-    const id = createUser(db, { mobile: '13900000001', nickname: 'a', passwordHash: null }, 0)
-    expect(moveBalance(db, id, 500)).toBe(true)
-    expect(moveBalance(db, id, -501)).toBe(false)
-    expect(moveBalance(db, id, -500)).toBe(true)
-    expect(balanceCents(db, id)).toBe(0)
+  it('never takes the balance below zero', async () => {
+    const db = await openDb(':memory:')
+    await migrate(db)
+    const id = await createUser(db, { mobile: '13900000001', nickname: 'a', passwordHash: null }, 0)
+    expect(await moveBalance(db, id, 500)).toBe(true)
+    expect(await moveBalance(db, id, -501)).toBe(false)
+    expect(await moveBalance(db, id, -500)).toBe(true)
+    expect(await balanceCents(db, id)).toBe(0)
   })
 })

@@ -21,8 +21,8 @@ export function parseYuan(text: string): number | undefined {
 }
 
 /** The agent's withdrawable balance in cents. */
-export function balanceCents(db: Db, userId: number): number {
-  const row = sql(db, 'SELECT balance_cents FROM users WHERE id = ?').get(userId) as { balance_cents: number } | undefined
+export async function balanceCents(db: Db, userId: number): Promise<number> {
+  const row = await sql(db, 'SELECT balance_cents FROM users WHERE id = ?').get(userId) as { balance_cents: number } | undefined
   return row?.balance_cents ?? 0
 }
 
@@ -30,12 +30,12 @@ export function balanceCents(db: Db, userId: number): number {
  * Adds (or, negative, takes) cents to the balance. Call it inside the caller's BEGIN IMMEDIATE
  * transaction; a take larger than the balance changes nothing and answers false.
  */
-export function moveBalance(db: Db, userId: number, cents: number): boolean {
+export async function moveBalance(db: Db, userId: number, cents: number): Promise<boolean> {
   return (
-    sql(db, 'UPDATE users SET balance_cents = balance_cents + ? WHERE id = ? AND balance_cents + ? >= 0').run(
+    (await sql(db, 'UPDATE users SET balance_cents = balance_cents + ? WHERE id = ? AND balance_cents + ? >= 0').run(
       cents,
       userId,
       cents,
-    ).changes === 1
+    )).changes === 1
   )
 }

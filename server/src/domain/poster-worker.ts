@@ -132,11 +132,11 @@ export function drawPoster(ctx: PosterContext, user: UserRow, link: string): Pro
   return ctx.painter.forAgent(user.id, async () => {
     const cjk = ctx.fontFiles.length > 0
     const key = createHash('sha256').update(JSON.stringify([POSTER_VERSION, user.nickname, user.invite, link, cjk])).digest('hex')
-    const cached = cachedPoster(ctx.db, user.id)
+    const cached = await cachedPoster(ctx.db, user.id)
     if (cached?.key === key && existsSync(fileOf(ctx, cached.path))) return cached.path
     const png = await ctx.painter.render(posterSvg({ nickname: user.nickname, invite: user.invite, link, cjk }), ctx.fontFiles)
-    const path = storeImage(ctx, png, 'png', 'poster')
-    rememberPoster(ctx.db, user.id, key, path)
+    const path = await storeImage(ctx, png, 'png', 'poster')
+    await rememberPoster(ctx.db, user.id, key, path)
     if (cached && cached.path !== path) rmSync(fileOf(ctx, cached.path), { force: true })
     return path
   })

@@ -10,8 +10,8 @@ export interface ProfileChange {
 }
 
 /** Changes the fields given; the others stay as they are. */
-export function updateProfile(db: Db, userId: number, c: ProfileChange): void {
-  sql(
+export async function updateProfile(db: Db, userId: number, c: ProfileChange): Promise<void> {
+  await sql(
     db,
     `UPDATE users SET nickname = COALESCE(?, nickname), sex = COALESCE(?, sex), birthday = COALESCE(?, birthday),
        avatar = COALESCE(?, avatar) WHERE id = ?`,

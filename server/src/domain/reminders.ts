@@ -24,12 +24,12 @@ export interface AgentNotice {
 }
 
 /** Makes the notice unless one with its key exists; answers whether it made one. */
-export function noticeOnce(db: Db, n: AgentNotice, now: number): boolean {
-  return db
-    .transaction(() => {
-      if (sql(db, 'SELECT 1 FROM sent_notices WHERE key = ?').get(n.key)) return false
-      const id = addNotice(db, { title: n.title, content: `<p>${escapeHtml(n.text)}</p>`, userId: n.userId }, now)
-      sql(db, 'INSERT INTO sent_notices (key, notice_id, created_at) VALUES (?, ?, ?)').run(n.key, id, now)
+export async function noticeOnce(db: Db, n: AgentNotice, now: number): Promise<boolean> {
+  return await db
+    .transaction(async () => {
+      if (await sql(db, 'SELECT 1 FROM sent_notices WHERE key = ?').get(n.key)) return false
+      const id = await addNotice(db, { title: n.title, content: `<p>${escapeHtml(n.text)}</p>`, userId: n.userId }, now)
+      await sql(db, 'INSERT INTO sent_notices (key, notice_id, created_at) VALUES (?, ?, ?)').run(n.key, id, now)
       return true
     })
     .immediate()
@@ -45,14 +45,14 @@ interface DueRow {
 }
 
 /** The notices that are due on the local day of `now`: follow-ups and ending protection periods. */
-export function dueNotices(db: Db, now: number): AgentNotice[] {
+export async function dueNotices(db: Db, now: number): Promise<AgentNotice[]> {
   const today = localDate(now)
-  const followUps = sql(
+  const followUps = await sql(
     db,
     `SELECT f.id, c.user_id, c.username, c.floor_name FROM follow_ups f JOIN customers c ON c.id = f.customer_id
      WHERE f.next_time = ? AND f.author IS NULL AND c.status = 1`,
   ).all(today) as DueRow[]
-  const ending = sql(
+  const ending = await sql(
     db,
     `SELECT id, user_id, username, floor_name, protect_until FROM customers
      WHERE status = 1 AND protect_until >= ? AND protect_until <= ?`,
@@ -75,20 +75,22 @@ export function dueNotices(db: Db, now: number): AgentNotice[] {
 }
 
 /** Makes every due notice not yet made; answers the ones it made. */
-export function runReminders(db: Db, now: number): AgentNotice[] {
-  return dueNotices(db, now).filter((n) => noticeOnce(db, n, now))
+export async function runReminders(db: Db, now: number): Promise<AgentNotice[]> {
+  const made: AgentNotice[] = []
+  for (const n of await dueNotices(db, now)) if (await noticeOnce(db, n, now)) made.push(n)
+  return made
 }
 
 export const LEDGER_NAMES = { promotion: '推广佣金', direct: '直推佣金', distribution: '分销佣金' } as const
 
 /** Commission credited to an agent's ledger. */
-export function commissionNotice(
+export async function commissionNotice(
   db: Db,
   e: { userId: number; entryId: number; ledger: keyof typeof LEDGER_NAMES; cents: number },
   now: number,
-): boolean {
+): Promise<boolean> {
   const name = LEDGER_NAMES[e.ledger]
-  return noticeOnce(
+  return await noticeOnce(
     db,
     {
       key: `commission:${e.ledger}:${e.entryId}`,
@@ -103,15 +105,15 @@ export function commissionNotice(
 const WITHDRAWAL_STATES: Record<number, string> = { 1: '审核通过', 2: '审核驳回', 3: '已到账', 4: '转账拒绝' }
 
 /** A withdrawal request that staff moved to another state. */
-export function withdrawalNotice(
+export async function withdrawalNotice(
   db: Db,
   w: { userId: number; withdrawalId: number; status: number; cents: number },
   now: number,
-): boolean {
+): Promise<boolean> {
   const state = WITHDRAWAL_STATES[w.status]
   if (!state) return false
   const back = w.status === 2 || w.status === 4 ? '，金额已退回余额' : ''
-  return noticeOnce(
+  return await noticeOnce(
     db,
     {
       key: `withdrawal:${w.withdrawalId}:${w.status}`,

@@ -8,13 +8,13 @@ import { setPassword, userByMobile } from './users'
 
 export const VERIFIED_TTL_MS = 10 * 60 * 1000
 
-export function recordVerification(db: Db, userId: number, now: number): void {
-  sql(db, 'INSERT INTO phone_verifications (user_id, created_at) VALUES (?, ?)').run(userId, now)
+export async function recordVerification(db: Db, userId: number, now: number): Promise<void> {
+  await sql(db, 'INSERT INTO phone_verifications (user_id, created_at) VALUES (?, ?)').run(userId, now)
 }
 
 /** The agent's latest unspent verification that is still fresh, if any. */
-export function freshVerification(db: Db, userId: number, now: number): number | undefined {
-  const row = sql(
+export async function freshVerification(db: Db, userId: number, now: number): Promise<number | undefined> {
+  const row = await sql(
     db,
     'SELECT id FROM phone_verifications WHERE user_id = ? AND used_at IS NULL AND created_at >= ? ORDER BY id DESC LIMIT 1',
   ).get(userId, now - VERIFIED_TTL_MS) as { id: number } | undefined
@@ -22,15 +22,15 @@ export function freshVerification(db: Db, userId: number, now: number): number |
 }
 
 /** Conditional: false when another request spent it first. */
-function spend(db: Db, verificationId: number, now: number): boolean {
-  return sql(db, 'UPDATE phone_verifications SET used_at = ? WHERE id = ? AND used_at IS NULL').run(now, verificationId).changes === 1
+async function spend(db: Db, verificationId: number, now: number): Promise<boolean> {
+  return (await sql(db, 'UPDATE phone_verifications SET used_at = ? WHERE id = ? AND used_at IS NULL').run(now, verificationId)).changes === 1
 }
 
 /** A new password on the strength of a verification; every session ends. False when it was spent already. */
-export function setPasswordVerified(db: Db, userId: number, verificationId: number, passwordHash: string, now: number): boolean {
-  return db.transaction(() => {
-    if (!spend(db, verificationId, now)) return false
-    setPassword(db, userId, passwordHash)
+export async function setPasswordVerified(db: Db, userId: number, verificationId: number, passwordHash: string, now: number): Promise<boolean> {
+  return await db.transaction(async () => {
+    if (!await spend(db, verificationId, now)) return false
+    await setPassword(db, userId, passwordHash)
     return true
   }).immediate()
 }
@@ -42,12 +42,12 @@ export const SAME_MOBILE = '新手机号不能与当前手机号相同'
 export const MOBILE_TAKEN = '该手机号已被其他账号绑定'
 
 /** Moves the account to a free number; every session ends. */
-export function changeMobile(db: Db, userId: number, verificationId: number, mobile: string, now: number): MobileChange {
-  return db.transaction((): MobileChange => {
-    if (userByMobile(db, mobile)) return 'taken'
-    if (!spend(db, verificationId, now)) return 'unverified'
-    sql(db, 'UPDATE users SET mobile = ? WHERE id = ?').run(mobile, userId)
-    revokeTokens(db, userId)
+export async function changeMobile(db: Db, userId: number, verificationId: number, mobile: string, now: number): Promise<MobileChange> {
+  return await db.transaction(async (): Promise<MobileChange> => {
+    if (await userByMobile(db, mobile)) return 'taken'
+    if (!await spend(db, verificationId, now)) return 'unverified'
+    await sql(db, 'UPDATE users SET mobile = ? WHERE id = ?').run(mobile, userId)
+    await revokeTokens(db, userId)
     return 'changed'
   }).immediate()
 }

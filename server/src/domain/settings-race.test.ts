@@ -15,14 +15,14 @@ const PROCESSES = 6
 const dirs: string[] = []
 afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true })))
 
-function databaseFile(): { file: string; agent: number } {
+async function databaseFile(): Promise<{ file: string; agent: number }> {
   const dir = mkdtempSync(join(tmpdir(), 'brelvo-race-'))
   dirs.push(dir)
   const file = join(dir, 'brelvo.db')
-  const db = openDb(file)
-  migrate(db)
-  const agent = createUser(db, { mobile: '13900000001', nickname: '小李', passwordHash: 'old' }, 0)
-  db.close()
+  const db = await openDb(file)
+  await migrate(db)
+  const agent = await createUser(db, { mobile: '13900000001', nickname: '小李', passwordHash: 'old' }, 0)
+  await db.close()
   return { file, agent }
 }
 
@@ -43,41 +43,41 @@ const race = (file: string, op: string, arg: number) => {
   return Promise.all(Array.from({ length: PROCESSES }, () => run(file, op, arg, start))).then((r) => r.flat())
 }
 
-const count = (file: string, text: string) => {
-  const db = openDb(file)
+const count = async (file: string, text: string) => {
+  const db = await openDb(file)
   try {
-    return db.prepare(text).get()
+    return await db.prepare(text).get()
   } finally {
-    db.close()
+    await db.close()
   }
 }
 
 describe('races between processes on one database file', () => {
   it('keeps one open cancellation application per agent', async () => {
-    const { file, agent } = databaseFile()
+    const { file, agent } = await databaseFile()
     const results = await race(file, 'file', agent)
     expect(results.filter((r) => r === 'filed')).toHaveLength(1)
     expect(results.filter((r) => r === 'updated')).toHaveLength(PROCESSES * 5 - 1)
-    expect(count(file, 'SELECT COUNT(*) AS n FROM cancellations WHERE state = 0')).toEqual({ n: 1 })
+    expect(await count(file, 'SELECT COUNT(*) AS n FROM cancellations WHERE state = 0')).toEqual({ n: 1 })
   }, 30_000)
 
   it('spends one phone verification on one password change only', async () => {
-    const { file, agent } = databaseFile()
-    const db = openDb(file)
-    recordVerification(db, agent, Date.now())
-    db.close()
+    const { file, agent } = await databaseFile()
+    const db = await openDb(file)
+    await recordVerification(db, agent, Date.now())
+    await db.close()
     const results = await race(file, 'spend', agent)
     expect(results.filter((r) => r === true)).toHaveLength(1)
-    expect(count(file, "SELECT COUNT(*) AS n FROM users WHERE password_hash LIKE 'hash-%'")).toEqual({ n: 1 })
+    expect(await count(file, "SELECT COUNT(*) AS n FROM users WHERE password_hash LIKE 'hash-%'")).toEqual({ n: 1 })
   }, 30_000)
 
   it('settles an application once, whichever staff member comes first', async () => {
-    const { file, agent } = databaseFile()
-    const db = openDb(file)
-    fileCancellation(db, agent, '其他原因', 0)
-    db.close()
+    const { file, agent } = await databaseFile()
+    const db = await openDb(file)
+    await fileCancellation(db, agent, '其他原因', 0)
+    await db.close()
     const results = await race(file, 'settle', 1)
     expect(results.filter((r) => r === true)).toHaveLength(1)
-    expect(count(file, 'SELECT COUNT(*) AS n FROM cancellations WHERE state <> 0')).toEqual({ n: 1 })
+    expect(await count(file, 'SELECT COUNT(*) AS n FROM cancellations WHERE state <> 0')).toEqual({ n: 1 })
   }, 30_000)
 })

@@ -16,13 +16,13 @@ export const DEFAULTS = {
 
 export type SettingKey = keyof typeof DEFAULTS
 
-export function setting(db: Db, key: SettingKey): string {
-  const row = sql(db, 'SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined
+export async function setting(db: Db, key: SettingKey): Promise<string> {
+  const row = await sql(db, 'SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined
   return row?.value ?? DEFAULTS[key]
 }
 
-export function setSetting(db: Db, key: SettingKey, value: string): void {
-  sql(db, 'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value)
+export async function setSetting(db: Db, key: SettingKey, value: string): Promise<void> {
+  await sql(db, 'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value)
 }
 
 /** A whole number of days, 0 to 3650, as staff type it. */

@@ -44,19 +44,19 @@ interface CodeRow {
 }
 
 /** Issues a new 4-digit code for the number and event, unless the limits forbid it. */
-export function issueCode(db: Db, mobile: string, event: SmsEvent, now: number): { ok: true; id: number; code: string } | { ok: false; msg: string } {
-  const last = sql(db, 'SELECT created_at FROM sms_codes WHERE mobile = ? AND event = ? ORDER BY id DESC LIMIT 1')
+export async function issueCode(db: Db, mobile: string, event: SmsEvent, now: number): Promise<{ ok: true; id: number; code: string } | { ok: false; msg: string }> {
+  const last = await sql(db, 'SELECT created_at FROM sms_codes WHERE mobile = ? AND event = ? ORDER BY id DESC LIMIT 1')
     .get(mobile, event) as { created_at: number } | undefined
   if (last && now - last.created_at < RESEND_MS) {
     const wait = Math.ceil((RESEND_MS - (now - last.created_at)) / 1000)
     return { ok: false, msg: `验证码发送太频繁，请${wait}秒后再试` }
   }
-  const { sent } = sql(db, 'SELECT COUNT(*) AS sent FROM sms_codes WHERE mobile = ? AND created_at >= ?')
+  const { sent } = await sql(db, 'SELECT COUNT(*) AS sent FROM sms_codes WHERE mobile = ? AND created_at >= ?')
     .get(mobile, startOfLocalDay(now)) as { sent: number }
   if (sent >= DAILY_CAP) return { ok: false, msg: '今日验证码发送次数已达上限，请明天再试' }
 
   const code = String(randomInt(0, 10000)).padStart(4, '0')
-  const { lastInsertRowid } = sql(db, 'INSERT INTO sms_codes (mobile, event, code, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
+  const { lastInsertRowid } = await sql(db, 'INSERT INTO sms_codes (mobile, event, code, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
     mobile,
     event,
     code,
@@ -70,16 +70,16 @@ export function issueCode(db: Db, mobile: string, event: SmsEvent, now: number):
  * Takes back a code that never reached the phone: it was kept while the provider was asked, so a
  * second request in the meantime waits its minute; gone, it neither starts the wait nor counts.
  */
-export function withdrawCode(db: Db, id: number): void {
-  sql(db, 'DELETE FROM sms_codes WHERE id = ? AND used_at IS NULL').run(id)
+export async function withdrawCode(db: Db, id: number): Promise<void> {
+  await sql(db, 'DELETE FROM sms_codes WHERE id = ? AND used_at IS NULL').run(id)
 }
 
 /**
  * Checks a typed code against the latest code of the number and event and uses it up on success.
  * Every wrong try counts; the fifth one burns the code.
  */
-export function consumeCode(db: Db, mobile: string, event: SmsEvent, typed: string, now: number): SmsResult {
-  const row = sql(db, 'SELECT id, code, created_at, expires_at, tries, used_at FROM sms_codes WHERE mobile = ? AND event = ? ORDER BY id DESC LIMIT 1')
+export async function consumeCode(db: Db, mobile: string, event: SmsEvent, typed: string, now: number): Promise<SmsResult> {
+  const row = await sql(db, 'SELECT id, code, created_at, expires_at, tries, used_at FROM sms_codes WHERE mobile = ? AND event = ? ORDER BY id DESC LIMIT 1')
     .get(mobile, event) as CodeRow | undefined
   if (!row || row.used_at !== null) return { ok: false, msg: '请先获取验证码' }
   if (row.tries >= MAX_TRIES) return { ok: false, msg: '验证码错误次数过多，请重新获取' }
@@ -88,11 +88,11 @@ export function consumeCode(db: Db, mobile: string, event: SmsEvent, typed: stri
   const b = Buffer.from(row.code)
   if (a.length !== b.length || !timingSafeEqual(a, b)) {
     const tries = row.tries + 1
-    sql(db, 'UPDATE sms_codes SET tries = ? WHERE id = ?').run(tries, row.id)
+    await sql(db, 'UPDATE sms_codes SET tries = ? WHERE id = ?').run(tries, row.id)
     return tries >= MAX_TRIES
       ? { ok: false, msg: '验证码错误次数过多，请重新获取' }
       : { ok: false, msg: '验证码错误，请重新输入' }
   }
-  sql(db, 'UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id)
+  await sql(db, 'UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id)
   return { ok: true }
 }

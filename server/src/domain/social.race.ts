@@ -2,8 +2,8 @@
 import type { Db } from '../db'
 import { bindIdentity } from './social'
 
-export default function bind(db: Db, [unionId, mobile]: string[]) {
-  return bindIdentity(
+export default async function bind(db: Db, [unionId, mobile]: string[]) {
+  return await bindIdentity(
     db,
     {
       provider: 'wx',

@@ -29,16 +29,16 @@ export function genderOf(value: unknown): number {
   return n === 1 || n === 2 ? n : 0
 }
 
-export function identityByUnion(db: Db, provider: Provider, unionId: string): IdentityRow | undefined {
-  return sql(db, 'SELECT id, provider, union_id, open_id, user_id FROM social_identities WHERE provider = ? AND union_id = ?').get(
+export async function identityByUnion(db: Db, provider: Provider, unionId: string): Promise<IdentityRow | undefined> {
+  return await sql(db, 'SELECT id, provider, union_id, open_id, user_id FROM social_identities WHERE provider = ? AND union_id = ?').get(
     provider,
     unionId,
   ) as IdentityRow | undefined
 }
 
 /** Records a verified sign-in of the identity with its latest profile, and answers the row. */
-export function touchIdentity(db: Db, provider: Provider, seen: SeenIdentity, now: number): IdentityRow {
-  sql(
+export async function touchIdentity(db: Db, provider: Provider, seen: SeenIdentity, now: number): Promise<IdentityRow> {
+  await sql(
     db,
     `INSERT INTO social_identities (provider, union_id, open_id, nickname, avatar_url, gender, client_id, app_system, created_at, last_login_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
@@ -47,7 +47,7 @@ export function touchIdentity(db: Db, provider: Provider, seen: SeenIdentity, no
        gender = excluded.gender, client_id = excluded.client_id, app_system = excluded.app_system,
        last_login_at = excluded.last_login_at`,
   ).run(provider, seen.unionId, seen.openId, seen.nickname, seen.avatarUrl, seen.gender, seen.clientId ?? '', seen.appSystem ?? 0, now, now)
-  return identityByUnion(db, provider, seen.unionId)!
+  return (await identityByUnion(db, provider, seen.unionId))!
 }
 
 export interface BindRequest {
@@ -71,29 +71,29 @@ export type BindResult =
  * One immediate transaction: two phones binding the same identity, or two identities the same new
  * number, cannot both win.
  */
-export function bindIdentity(db: Db, b: BindRequest, now: number): BindResult {
-  return db.transaction((): BindResult => {
-    const user = userByMobile(db, b.mobile)
+export async function bindIdentity(db: Db, b: BindRequest, now: number): Promise<BindResult> {
+  return await db.transaction(async (): Promise<BindResult> => {
+    const user = await userByMobile(db, b.mobile)
     if ((user?.id ?? null) !== b.expectedUserId) return { ok: false, reason: 'changed' }
-    const identity = identityByUnion(db, b.provider, b.seen.unionId)
+    const identity = await identityByUnion(db, b.provider, b.seen.unionId)
     if (user && identity?.user_id === user.id) return { ok: true, userId: user.id, created: false }
     if (identity?.user_id != null) return { ok: false, reason: 'identity-bound' }
     if (user) {
-      const other = sql(db, 'SELECT 1 FROM social_identities WHERE provider = ? AND user_id = ?').get(b.provider, user.id)
+      const other = await sql(db, 'SELECT 1 FROM social_identities WHERE provider = ? AND user_id = ?').get(b.provider, user.id)
       if (other) return { ok: false, reason: 'mobile-bound' }
-      if (b.passwordHash) sql(db, 'UPDATE users SET password_hash = ? WHERE id = ? AND password_hash IS NULL').run(b.passwordHash, user.id)
+      if (b.passwordHash) await sql(db, 'UPDATE users SET password_hash = ? WHERE id = ? AND password_hash IS NULL').run(b.passwordHash, user.id)
     } else if (!b.passwordHash) {
       return { ok: false, reason: 'changed' }
     }
     const userId =
       user?.id ??
-      createUser(db, { mobile: b.mobile, nickname: b.nickname, passwordHash: b.passwordHash, role: 1, userSource: 'weixin' }, now)
-    if (!user) sql(db, 'UPDATE users SET sex = ? WHERE id = ?').run(b.seen.gender, userId)
-    touchIdentity(db, b.provider, b.seen, now)
-    const linked = sql(
+      await createUser(db, { mobile: b.mobile, nickname: b.nickname, passwordHash: b.passwordHash, role: 1, userSource: 'weixin' }, now)
+    if (!user) await sql(db, 'UPDATE users SET sex = ? WHERE id = ?').run(b.seen.gender, userId)
+    await touchIdentity(db, b.provider, b.seen, now)
+    const linked = (await sql(
       db,
       'UPDATE social_identities SET user_id = ?, bound_at = ? WHERE provider = ? AND union_id = ? AND user_id IS NULL',
-    ).run(userId, now, b.provider, b.seen.unionId).changes
+    ).run(userId, now, b.provider, b.seen.unionId)).changes
     // the checks above ran in this same transaction, so the identity was still free
     if (linked !== 1) throw new Error('social identity changed inside its binding transaction')
     return { ok: true, userId, created: !user }

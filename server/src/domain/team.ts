@@ -6,8 +6,8 @@ import { localDateTime } from './dates'
  * One page of the members, the latest to join first, each with its own customer counts; the
  * summary counts the team's customers, the agent's own included.
  */
-export function teamList(db: Db, q: { userId: number; page: number; limit: number }) {
-  const rows = sql(
+export async function teamList(db: Db, q: { userId: number; page: number; limit: number }) {
+  const rows = await sql(
     db,
     `SELECT u.id, u.avatar, u.nickname, u.created_at,
        (SELECT COUNT(*) FROM customers c WHERE c.user_id = u.id AND c.status = 1) AS effective,
@@ -21,8 +21,8 @@ export function teamList(db: Db, q: { userId: number; page: number; limit: numbe
     effective: number
     deal: number
   }[]
-  const { count } = sql(db, 'SELECT COUNT(*) AS count FROM users WHERE superior_id = ?').get(q.userId) as { count: number }
-  const customer = sql(
+  const { count } = await sql(db, 'SELECT COUNT(*) AS count FROM users WHERE superior_id = ?').get(q.userId) as { count: number }
+  const customer = await sql(
     db,
     `SELECT COALESCE(SUM(status = 1), 0) AS effective, COALESCE(SUM(status <> 1), 0) AS deal FROM customers
      WHERE user_id = ? OR user_id IN (SELECT id FROM users WHERE superior_id = ?)`,
@@ -48,12 +48,12 @@ export interface Company {
   content: string
 }
 
-export function company(db: Db): Company | undefined {
-  return sql(db, 'SELECT lat, lng, address, video, video_image, content FROM company WHERE id = 1').get() as Company | undefined
+export async function company(db: Db): Promise<Company | undefined> {
+  return await sql(db, 'SELECT lat, lng, address, video, video_image, content FROM company WHERE id = 1').get() as Company | undefined
 }
 
-export function setCompany(db: Db, c: Company): void {
-  sql(
+export async function setCompany(db: Db, c: Company): Promise<void> {
+  await sql(
     db,
     `INSERT INTO company (id, lat, lng, address, video, video_image, content) VALUES (1, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (id) DO UPDATE SET lat = excluded.lat, lng = excluded.lng, address = excluded.address,

@@ -27,8 +27,8 @@ interface Seen {
 }
 const caches = new WeakMap<Db, { version: number; seen: Map<string, Seen> }>()
 
-function cacheOf(db: Db) {
-  const version = sql(db, 'PRAGMA data_version').get() as { data_version: number }
+async function cacheOf(db: Db) {
+  const version = await sql(db, 'PRAGMA data_version').get() as { data_version: number }
   let cache = caches.get(db)
   if (!cache) caches.set(db, (cache = { version: version.data_version, seen: new Map() }))
   else if (cache.version !== version.data_version) {
@@ -44,40 +44,40 @@ function forgetSeen(db: Db): void {
 }
 
 /** A new session token: 32 random bytes; only its hash is kept. The agent's oldest sessions beyond the cap end. */
-export function issueToken(db: Db, userId: number, now: number): string {
+export async function issueToken(db: Db, userId: number, now: number): Promise<string> {
   const token = randomBytes(32).toString('hex')
-  db.transaction(() => {
-    sql(db, 'INSERT INTO tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(digest(token), userId, now, now)
-    const ended = sql(
+  await db.transaction(async () => {
+    await sql(db, 'INSERT INTO tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(digest(token), userId, now, now)
+    const ended = (await sql(
       db,
       `DELETE FROM tokens WHERE user_id = ? AND token_hash NOT IN
          (SELECT token_hash FROM tokens WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
-    ).run(userId, userId, MAX_SESSIONS).changes
+    ).run(userId, userId, MAX_SESSIONS)).changes
     if (ended > 0) forgetSeen(db)
   }).immediate()
   return token
 }
 
 /** The agent of a live token; using it moves its end further out. An expired token ends here. */
-export function userIdForToken(db: Db, token: string, now = Date.now(), lifetimeMs = DEFAULT_SESSION_MS): number | undefined {
+export async function userIdForToken(db: Db, token: string, now = Date.now(), lifetimeMs = DEFAULT_SESSION_MS): Promise<number | undefined> {
   if (!/^[0-9a-f]{64}$/.test(token)) return undefined
   const hash = digest(token)
-  const cache = cacheOf(db)
+  const cache = await cacheOf(db)
   const seen = cache.get(hash)
   if (seen && now >= seen.seenAt && now - seen.seenAt < CACHE_MS && now >= seen.lastUsed && now - seen.lastUsed < Math.min(TOUCH_MS, lifetimeMs)) return seen.userId
-  const row = sql(db, 'SELECT user_id, created_at, last_used_at FROM tokens WHERE token_hash = ?').get(hash) as
+  const row = await sql(db, 'SELECT user_id, created_at, last_used_at FROM tokens WHERE token_hash = ?').get(hash) as
     | { user_id: number; created_at: number; last_used_at: number | null }
     | undefined
   if (!row) return undefined
   const lastUsed = row.last_used_at ?? row.created_at
   if (now - lastUsed > lifetimeMs) {
     cache.delete(hash)
-    sql(db, 'DELETE FROM tokens WHERE token_hash = ?').run(hash)
+    await sql(db, 'DELETE FROM tokens WHERE token_hash = ?').run(hash)
     return undefined
   }
   let used = lastUsed
   if (now - lastUsed >= TOUCH_MS) {
-    sql(db, 'UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(now, hash)
+    await sql(db, 'UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(now, hash)
     used = now
   }
   if (cache.size >= CACHE_ENTRIES) cache.clear()
@@ -85,15 +85,15 @@ export function userIdForToken(db: Db, token: string, now = Date.now(), lifetime
   return row.user_id
 }
 
-export function revokeTokens(db: Db, userId: number): number {
+export async function revokeTokens(db: Db, userId: number): Promise<number> {
   forgetSeen(db)
-  return sql(db, 'DELETE FROM tokens WHERE user_id = ?').run(userId).changes
+  return (await sql(db, 'DELETE FROM tokens WHERE user_id = ?').run(userId)).changes
 }
 
 /** Ends one session of the agent by its row (what staff see of it); answers 1 when it was live. */
-export function revokeSession(db: Db, userId: number, sessionId: number): number {
+export async function revokeSession(db: Db, userId: number, sessionId: number): Promise<number> {
   forgetSeen(db)
-  return sql(db, 'DELETE FROM tokens WHERE user_id = ? AND rowid = ?').run(userId, sessionId).changes
+  return (await sql(db, 'DELETE FROM tokens WHERE user_id = ? AND rowid = ?').run(userId, sessionId)).changes
 }
 
 export interface SessionRow {
@@ -102,8 +102,8 @@ export interface SessionRow {
 }
 
 /** The agent's live sessions, newest first (what staff see: times, never a token). */
-export function liveSessions(db: Db, userId: number, now: number, lifetimeMs = DEFAULT_SESSION_MS): SessionRow[] {
-  return sql(
+export async function liveSessions(db: Db, userId: number, now: number, lifetimeMs = DEFAULT_SESSION_MS): Promise<SessionRow[]> {
+  return await sql(
     db,
     `SELECT created_at, COALESCE(last_used_at, created_at) AS last_used_at FROM tokens
      WHERE user_id = ? AND COALESCE(last_used_at, created_at) >= ? ORDER BY created_at DESC, rowid DESC`,
@@ -111,13 +111,13 @@ export function liveSessions(db: Db, userId: number, now: number, lifetimeMs = D
 }
 
 /** Removes sessions past their lifetime (they are refused anyway). */
-export function forgetExpiredTokens(db: Db, now: number, lifetimeMs = DEFAULT_SESSION_MS): number {
+export async function forgetExpiredTokens(db: Db, now: number, lifetimeMs = DEFAULT_SESSION_MS): Promise<number> {
   forgetSeen(db)
-  return sql(db, 'DELETE FROM tokens WHERE COALESCE(last_used_at, created_at) < ?').run(now - lifetimeMs).changes
+  return (await sql(db, 'DELETE FROM tokens WHERE COALESCE(last_used_at, created_at) < ?').run(now - lifetimeMs)).changes
 }
 
 /** Ends one session (a logout); the agent's other sessions stay. */
-export function revokeToken(db: Db, token: string): void {
+export async function revokeToken(db: Db, token: string): Promise<void> {
   forgetSeen(db)
-  sql(db, 'DELETE FROM tokens WHERE token_hash = ?').run(digest(token))
+  await sql(db, 'DELETE FROM tokens WHERE token_hash = ?').run(digest(token))
 }

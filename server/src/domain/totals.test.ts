@@ -3,26 +3,26 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { migrate, openDb, type Db } from '../db'
-import { migrations } from '../db/migrations'
+import { migrationSql, migrations } from '../db/migrations'
 import { runStaffCommand } from '../staff'
 import { createUser } from './users'
 import { recountTotals, totalsDifferences } from './totals'
 
 const T0 = new Date(2025, 5, 15, 10).getTime()
 
-function addCustomer(db: Db, userId: number, status: number) {
+async function addCustomer(db: Db, userId: number, status: number) {
   return Number(
-    db
+    (await db
       .prepare(
         `INSERT INTO customers (user_id, floor_id, floor_name, floor_num, unit_num, storey_num, room_num, username, area, message, status, created_at)
          VALUES (?, 1, '锦绣华庭', '3', '2', '15', '03', '张伟', '100', 'm', ?, 0)`,
       )
-      .run(userId, status).lastInsertRowid,
+      .run(userId, status)).lastInsertRowid,
   )
 }
 
-function addEntry(db: Db, userId: number, kind: number, cents: number, state: number, customerId: number | null) {
-  db.prepare('INSERT INTO commissions (user_id, kind, cents, state, source_user_id, customer_id, created_at) VALUES (?, ?, ?, ?, ?, ?, 0)').run(
+async function addEntry(db: Db, userId: number, kind: number, cents: number, state: number, customerId: number | null) {
+  await db.prepare('INSERT INTO commissions (user_id, kind, cents, state, source_user_id, customer_id, created_at) VALUES (?, ?, ?, ?, ?, ?, 0)').run(
     userId,
     kind,
     cents,
@@ -33,35 +33,35 @@ function addEntry(db: Db, userId: number, kind: number, cents: number, state: nu
 }
 
 /** Two agents: A with three customers (two deals) and their direct-sales entries, B with one customer and a promotion entry. */
-function rows(db: Db) {
-  db.prepare("INSERT INTO estates (id, name, sort) VALUES (1, '锦绣华庭', 0)").run()
-  const a = createUser(db, { mobile: '13900000001', nickname: 'A', passwordHash: null }, T0)
-  const b = createUser(db, { mobile: '13900000002', nickname: 'B', passwordHash: null }, T0)
-  const deals = [addCustomer(db, a, 2), addCustomer(db, a, 2)]
-  addCustomer(db, a, 1)
-  addCustomer(db, b, 1)
-  addEntry(db, a, 2, 300_00, 1, deals[0])
-  addEntry(db, a, 2, 150_00, 0, deals[1])
-  addEntry(db, b, 1, 20_00, 0, null)
+async function rows(db: Db) {
+  await db.prepare("INSERT INTO estates (id, name, sort) VALUES (1, '锦绣华庭', 0)").run()
+  const a = await createUser(db, { mobile: '13900000001', nickname: 'A', passwordHash: null }, T0)
+  const b = await createUser(db, { mobile: '13900000002', nickname: 'B', passwordHash: null }, T0)
+  const deals = [await addCustomer(db, a, 2), await addCustomer(db, a, 2)]
+  await addCustomer(db, a, 1)
+  await addCustomer(db, b, 1)
+  await addEntry(db, a, 2, 300_00, 1, deals[0])
+  await addEntry(db, a, 2, 150_00, 0, deals[1])
+  await addEntry(db, b, 1, 20_00, 0, null)
   return { a, b }
 }
 
-const kept = (db: Db) => ({
-  customers: db.prepare('SELECT user_id, total, effective FROM customer_counts ORDER BY user_id').all(),
-  ledgers: db.prepare('SELECT user_id, kind, entries, cents, claimed_cents FROM commission_totals ORDER BY user_id, kind').all(),
+const kept = async (db: Db) => ({
+  customers: await db.prepare('SELECT user_id, total, effective FROM customer_counts ORDER BY user_id').all(),
+  ledgers: await db.prepare('SELECT user_id, kind, entries, cents, claimed_cents FROM commission_totals ORDER BY user_id, kind').all(),
 })
 
 describe('kept totals', () => {
-  it('are filled from the rows that were there before they were kept', () => {
-    const db = openDb(':memory:')
-    const at = migrations.findIndex((m) => m.includes('CREATE TABLE customer_counts'))
-    db.transaction(() => {
-      for (const m of migrations.slice(0, at)) db.exec(m)
-      db.pragma(`user_version = ${at}`)
+  it('are filled from the rows that were there before they were kept', async () => {
+    const db = await openDb(':memory:')
+    const at = migrations.findIndex((m) => migrationSql(m, 'sqlite').includes('CREATE TABLE customer_counts'))
+    await db.transaction(async () => {
+      for (const m of migrations.slice(0, at)) db.sqlite!.exec(migrationSql(m, 'sqlite'))
+      db.sqlite!.pragma(`user_version = ${at}`)
     })()
-    const { a, b } = rows(db)
-    migrate(db)
-    expect(kept(db)).toEqual({
+    const { a, b } = await rows(db)
+    await migrate(db)
+    expect(await kept(db)).toEqual({
       customers: [
         { user_id: a, total: 3, effective: 1 },
         { user_id: b, total: 1, effective: 1 },
@@ -71,22 +71,22 @@ describe('kept totals', () => {
         { user_id: b, kind: 1, entries: 1, cents: 20_00, claimed_cents: 0 },
       ],
     })
-    expect(totalsDifferences(db)).toEqual([])
-    db.close()
+    expect(await totalsDifferences(db)).toEqual([])
+    await db.close()
   })
 
-  it('move with every kind of write of the rows, a reassignment and a removal included', () => {
-    const db = openDb(':memory:')
-    migrate(db)
-    const { a, b } = rows(db)
-    db.prepare('UPDATE customers SET status = 2 WHERE user_id = ? AND status = 1').run(b)
-    db.prepare('UPDATE customers SET user_id = ? WHERE id = (SELECT MAX(id) FROM customers WHERE user_id = ?)').run(b, a)
-    db.prepare('UPDATE commissions SET state = 1 WHERE user_id = ? AND state = 0').run(a)
-    db.prepare('UPDATE commissions SET cents = cents + 1 WHERE user_id = ?').run(b)
-    db.prepare('DELETE FROM commissions WHERE user_id = ? AND cents = 15000').run(a)
-    db.prepare('DELETE FROM customers WHERE user_id = ? AND status = 2 AND id NOT IN (SELECT customer_id FROM commissions WHERE customer_id IS NOT NULL)').run(b)
-    expect(totalsDifferences(db)).toEqual([])
-    expect(kept(db)).toEqual({
+  it('move with every kind of write of the rows, a reassignment and a removal included', async () => {
+    const db = await openDb(':memory:')
+    await migrate(db)
+    const { a, b } = await rows(db)
+    await db.prepare('UPDATE customers SET status = 2 WHERE user_id = ? AND status = 1').run(b)
+    await db.prepare('UPDATE customers SET user_id = ? WHERE id = (SELECT MAX(id) FROM customers WHERE user_id = ?)').run(b, a)
+    await db.prepare('UPDATE commissions SET state = 1 WHERE user_id = ? AND state = 0').run(a)
+    await db.prepare('UPDATE commissions SET cents = cents + 1 WHERE user_id = ?').run(b)
+    await db.prepare('DELETE FROM commissions WHERE user_id = ? AND cents = 15000').run(a)
+    await db.prepare('DELETE FROM customers WHERE user_id = ? AND status = 2 AND id NOT IN (SELECT customer_id FROM commissions WHERE customer_id IS NOT NULL)').run(b)
+    expect(await totalsDifferences(db)).toEqual([])
+    expect(await kept(db)).toEqual({
       customers: [
         { user_id: a, total: 2, effective: 0 },
         { user_id: b, total: 1, effective: 1 },
@@ -96,7 +96,7 @@ describe('kept totals', () => {
         { user_id: b, kind: 1, entries: 1, cents: 20_01, claimed_cents: 0 },
       ],
     })
-    db.close()
+    await db.close()
   })
 
   it.each([
@@ -105,20 +105,20 @@ describe('kept totals', () => {
     ['a count of an agent without customers', "INSERT INTO customer_counts (user_id, total, effective) VALUES (3, 4, 4)", 'customers'],
     ['a claimed amount off', 'UPDATE commission_totals SET claimed_cents = 0 WHERE user_id = 1', 'commission kind 2'],
     ['a ledger missing', 'DELETE FROM commission_totals WHERE user_id = 2', 'commission kind 1'],
-  ])('are found to differ with %s, and mended by a recount', (_name, tamper, of) => {
-    const db = openDb(':memory:')
-    migrate(db)
-    rows(db)
-    createUser(db, { mobile: '13900000003', nickname: 'C', passwordHash: null }, T0)
-    const before = kept(db)
-    db.exec(tamper)
-    const differences = totalsDifferences(db)
+  ])('are found to differ with %s, and mended by a recount', async (_name, tamper, of) => {
+    const db = await openDb(':memory:')
+    await migrate(db)
+    await rows(db)
+    await createUser(db, { mobile: '13900000003', nickname: 'C', passwordHash: null }, T0)
+    const before = await kept(db)
+    await db.exec(tamper)
+    const differences = await totalsDifferences(db)
     expect(differences).toHaveLength(1)
     expect(differences[0].of).toBe(of)
-    expect(recountTotals(db)).toEqual(differences)
-    expect(totalsDifferences(db)).toEqual([])
-    expect(kept(db)).toEqual(before)
-    db.close()
+    expect(await recountTotals(db)).toEqual(differences)
+    expect(await totalsDifferences(db)).toEqual([])
+    expect(await kept(db)).toEqual(before)
+    await db.close()
   })
 })
 
@@ -126,16 +126,16 @@ describe('npm run staff -- recount', () => {
   const dirs: string[] = []
   afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true })))
 
-  it('prints what differed and mends it; a second run finds nothing', () => {
+  it('prints what differed and mends it; a second run finds nothing', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'brelvo-recount-'))
     dirs.push(dir)
     const file = join(dir, 'brelvo.db')
-    const db = openDb(file)
-    migrate(db)
-    const { a } = rows(db)
-    db.prepare('UPDATE customer_counts SET total = 7 WHERE user_id = ?').run(a)
-    db.prepare('UPDATE commission_totals SET cents = 1 WHERE user_id = ?').run(a)
-    const first = runStaffCommand(['recount'], file)
+    const db = await openDb(file)
+    await migrate(db)
+    const { a } = await rows(db)
+    await db.prepare('UPDATE customer_counts SET total = 7 WHERE user_id = ?').run(a)
+    await db.prepare('UPDATE commission_totals SET cents = 1 WHERE user_id = ?').run(a)
+    const first = await runStaffCommand(['recount'], file)
     expect(first).toEqual({
       ok: true,
       out: [
@@ -144,8 +144,8 @@ describe('npm run staff -- recount', () => {
         `  agent ${a}, direct-sales ledger: kept entries 2, amount 0.01, claimed 300.00; counted entries 2, amount 450.00, claimed 300.00`,
       ].join('\n'),
     })
-    expect(runStaffCommand(['recount'], file)).toEqual({ ok: true, out: 'The kept totals match the rows: nothing to mend.' })
-    expect(totalsDifferences(db)).toEqual([])
-    db.close()
+    expect(await runStaffCommand(['recount'], file)).toEqual({ ok: true, out: 'The kept totals match the rows: nothing to mend.' })
+    expect(await totalsDifferences(db)).toEqual([])
+    await db.close()
   })
 })

@@ -13,8 +13,8 @@ export interface TotalsDifference {
 }
 
 /** Each agent's kept counts and counted ones, where they differ. */
-function customerDifferences(db: Db): TotalsDifference[] {
-  const rows = sql(
+async function customerDifferences(db: Db): Promise<TotalsDifference[]> {
+  const rows = await sql(
     db,
     `SELECT k.user_id, COALESCE(k.total, 0) AS kept_total, COALESCE(k.effective, 0) AS kept_effective,
        COALESCE(c.total, 0) AS total, COALESCE(c.effective, 0) AS effective
@@ -31,8 +31,8 @@ function customerDifferences(db: Db): TotalsDifference[] {
     counted: { total: r.total, effective: r.effective },
   }))
 }
-function commissionDifferences(db: Db): TotalsDifference[] {
-  const rows = sql(
+async function commissionDifferences(db: Db): Promise<TotalsDifference[]> {
+  const rows = await sql(
     db,
     `SELECT a.user_id, a.kind, COALESCE(k.entries, 0) AS kept_entries, COALESCE(k.cents, 0) AS kept_cents,
        COALESCE(k.claimed_cents, 0) AS kept_claimed, COALESCE(c.entries, 0) AS entries, COALESCE(c.cents, 0) AS cents,
@@ -64,26 +64,26 @@ function commissionDifferences(db: Db): TotalsDifference[] {
 }
 
 /** Where the kept totals differ from the rows (none, when every write went through the database's triggers). */
-export function totalsDifferences(db: Db): TotalsDifference[] {
-  return db.transaction(() => [...customerDifferences(db), ...commissionDifferences(db)])()
+export async function totalsDifferences(db: Db): Promise<TotalsDifference[]> {
+  return await db.transaction(async () => [...await customerDifferences(db), ...await commissionDifferences(db)])()
 }
 
 /**
  * Counts the totals from the rows again and keeps what it counted: answers the differences it
  * mended. One immediate transaction, so no write slips in between the count and the keeping.
  */
-export function recountTotals(db: Db): TotalsDifference[] {
-  return db
-    .transaction(() => {
-      const differences = [...customerDifferences(db), ...commissionDifferences(db)]
+export async function recountTotals(db: Db): Promise<TotalsDifference[]> {
+  return await db
+    .transaction(async () => {
+      const differences = [...await customerDifferences(db), ...await commissionDifferences(db)]
       if (differences.length === 0) return differences
-      sql(db, 'DELETE FROM customer_counts').run()
-      sql(
+      await sql(db, 'DELETE FROM customer_counts').run()
+      await sql(
         db,
         'INSERT INTO customer_counts (user_id, total, effective) SELECT user_id, COUNT(*), SUM(status = 1) FROM customers GROUP BY user_id',
       ).run()
-      sql(db, 'DELETE FROM commission_totals').run()
-      sql(
+      await sql(db, 'DELETE FROM commission_totals').run()
+      await sql(
         db,
         `INSERT INTO commission_totals (user_id, kind, entries, cents, claimed_cents)
          SELECT user_id, kind, COUNT(*), SUM(cents), SUM(CASE WHEN state = 1 THEN cents ELSE 0 END) FROM commissions GROUP BY user_id, kind`,

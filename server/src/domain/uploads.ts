@@ -24,22 +24,22 @@ const fileOf = (uploadDir: string, path: string) => join(uploadDir, path.replace
  * named; answers the stored path. Every stored file is logged with the agent who sent it (none for
  * the server's own pictures).
  */
-export function storeImage(store: PictureStore, bytes: Buffer, ext: string, folder = localDate(store.now()).replaceAll('-', ''), userId: number | null = null): string {
+export async function storeImage(store: PictureStore, bytes: Buffer, ext: string, folder = localDate(store.now()).replaceAll('-', ''), userId: number | null = null): Promise<string> {
   mkdirSync(join(store.uploadDir, folder), { recursive: true })
   const name = `${randomBytes(16).toString('hex')}.${ext}`
   writeFileSync(join(store.uploadDir, folder, name), bytes, { flag: 'wx' })
   const path = `/upload/${folder}/${name}`
-  recordUpload(store.db, path, userId, store.now())
+  await recordUpload(store.db, path, userId, store.now())
   return path
 }
 
-export function recordUpload(db: Db, path: string, userId: number | null, now: number): void {
-  sql(db, 'INSERT OR REPLACE INTO uploads (path, user_id, created_at) VALUES (?, ?, ?)').run(path, userId, now)
+export async function recordUpload(db: Db, path: string, userId: number | null, now: number): Promise<void> {
+  await sql(db, 'INSERT INTO uploads (path, user_id, created_at) VALUES (?, ?, ?) ON CONFLICT (path) DO UPDATE SET user_id = excluded.user_id, created_at = excluded.created_at').run(path, userId, now)
 }
 
 /** Files and bytes the agent stored in the last day. */
-export function storedToday(db: Db, uploadDir: string, userId: number, now: number): { files: number; bytes: number } {
-  const rows = sql(db, 'SELECT path FROM uploads WHERE user_id = ? AND created_at > ?').all(userId, now - DAY_MS) as { path: string }[]
+export async function storedToday(db: Db, uploadDir: string, userId: number, now: number): Promise<{ files: number; bytes: number }> {
+  const rows = await sql(db, 'SELECT path FROM uploads WHERE user_id = ? AND created_at > ?').all(userId, now - DAY_MS) as { path: string }[]
   let bytes = 0
   for (const { path } of rows) {
     try {
@@ -52,15 +52,15 @@ export function storedToday(db: Db, uploadDir: string, userId: number, now: numb
 }
 
 /** Every text a record holds that names a stored file: any column of any table but the upload log itself. */
-function pathsInUse(db: Db): Set<string> {
+async function pathsInUse(db: Db): Promise<Set<string>> {
   const used = new Set<string>()
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'uploads'").all() as { name: string }[]
+  const tables = await db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'uploads'").all() as { name: string }[]
   for (const { name } of tables) {
-    const columns = db.prepare(`SELECT name, type FROM pragma_table_info(?)`).all(name) as { name: string; type: string }[]
+    const columns = await db.prepare(`SELECT name, type FROM pragma_table_info(?)`).all(name) as { name: string; type: string }[]
     for (const c of columns) {
       if (!/TEXT|CHAR|CLOB|^$/i.test(c.type)) continue
       const q = `SELECT "${c.name.replaceAll('"', '""')}" AS v FROM "${name.replaceAll('"', '""')}" WHERE instr("${c.name.replaceAll('"', '""')}", '/upload/') > 0`
-      for (const { v } of db.prepare(q).all() as { v: string }[]) {
+      for (const { v } of await db.prepare(q).all() as { v: string }[]) {
         for (const m of String(v).matchAll(/\/upload\/[\w/-]+\.\w+/g)) used.add(m[0])
       }
     }
@@ -73,21 +73,21 @@ function pathsInUse(db: Db): Set<string> {
  * names a file anywhere in a text (a path, a full address, an image in rich text), so a table added
  * later keeps its files without being listed here.
  */
-export function sweepUploads(db: Db, uploadDir: string, now: number): string[] {
-  const old = sql(db, 'SELECT path FROM uploads WHERE created_at <= ?').all(now - UNUSED_KEEP_MS) as { path: string }[]
+export async function sweepUploads(db: Db, uploadDir: string, now: number): Promise<string[]> {
+  const old = await sql(db, 'SELECT path FROM uploads WHERE created_at <= ?').all(now - UNUSED_KEEP_MS) as { path: string }[]
   if (old.length === 0) return []
-  const used = pathsInUse(db)
+  const used = await pathsInUse(db)
   const removed: string[] = []
   for (const { path } of old) {
     if (used.has(path)) continue
     rmSync(fileOf(uploadDir, path), { force: true })
-    sql(db, 'DELETE FROM uploads WHERE path = ?').run(path)
+    await sql(db, 'DELETE FROM uploads WHERE path = ?').run(path)
     removed.push(path)
   }
   return removed
 }
 
 /** Whether the agent uploaded the stored file at `path`; another agent's file reads as absent. */
-export function isUploadOf(db: Db, path: string, userId: number): boolean {
-  return sql(db, 'SELECT 1 FROM uploads WHERE path = ? AND user_id = ?').get(path, userId) !== undefined
+export async function isUploadOf(db: Db, path: string, userId: number): Promise<boolean> {
+  return await sql(db, 'SELECT 1 FROM uploads WHERE path = ? AND user_id = ?').get(path, userId) !== undefined
 }

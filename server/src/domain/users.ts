@@ -21,17 +21,17 @@ export interface UserRow {
 
 const USER_COLUMNS = 'id, mobile, nickname, password_hash, avatar, sex, birthday, email, role, invite, superior_id, blocked_at'
 
-export function userById(db: Db, id: number): UserRow | undefined {
-  return sql(db, `SELECT ${USER_COLUMNS} FROM users WHERE id = ?`).get(id) as UserRow | undefined
+export async function userById(db: Db, id: number): Promise<UserRow | undefined> {
+  return await sql(db, `SELECT ${USER_COLUMNS} FROM users WHERE id = ?`).get(id) as UserRow | undefined
 }
 
-export function userByMobile(db: Db, mobile: string): UserRow | undefined {
-  return sql(db, `SELECT ${USER_COLUMNS} FROM users WHERE mobile = ?`).get(mobile) as UserRow | undefined
+export async function userByMobile(db: Db, mobile: string): Promise<UserRow | undefined> {
+  return await sql(db, `SELECT ${USER_COLUMNS} FROM users WHERE mobile = ?`).get(mobile) as UserRow | undefined
 }
 
 /** A cancelled account's code invites nobody. */
-export function userByInvite(db: Db, invite: string): UserRow | undefined {
-  return sql(db, `SELECT ${USER_COLUMNS} FROM users WHERE invite = ? AND cancelled_at IS NULL`).get(invite.toUpperCase()) as
+export async function userByInvite(db: Db, invite: string): Promise<UserRow | undefined> {
+  return await sql(db, `SELECT ${USER_COLUMNS} FROM users WHERE invite = ? AND cancelled_at IS NULL`).get(invite.toUpperCase()) as
     | UserRow
     | undefined
 }
@@ -39,12 +39,12 @@ export function userByInvite(db: Db, invite: string): UserRow | undefined {
 // No 0/O or 1/I: the code is read off a poster and typed by hand.
 const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 
-export function newInviteCode(db: Db): string {
+export async function newInviteCode(db: Db): Promise<string> {
   for (;;) {
     let code = ''
     for (let i = 0; i < 6; i++) code += INVITE_ALPHABET[randomInt(INVITE_ALPHABET.length)]
     // cancelled accounts keep their codes too
-    if (!sql(db, 'SELECT 1 FROM users WHERE invite = ?').get(code)) return code
+    if (!await sql(db, 'SELECT 1 FROM users WHERE invite = ?').get(code)) return code
   }
 }
 
@@ -58,8 +58,8 @@ export interface NewUser {
   avatar?: string
 }
 
-export function createUser(db: Db, u: NewUser, now: number): number {
-  const info = sql(db, 
+export async function createUser(db: Db, u: NewUser, now: number): Promise<number> {
+  const info = await sql(db, 
       `INSERT INTO users (mobile, nickname, password_hash, role, invite, superior_id, user_source, avatar, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
@@ -68,7 +68,7 @@ export function createUser(db: Db, u: NewUser, now: number): number {
       u.nickname,
       u.passwordHash,
       u.role ?? 1,
-      newInviteCode(db),
+      await newInviteCode(db),
       u.superiorId ?? null,
       u.userSource ?? '',
       u.avatar ?? '',
@@ -113,10 +113,10 @@ export function profile(u: UserRow, fullUrl: (path: string) => string) {
 }
 
 /** A new password; every session of the agent ends with the old one. */
-export function setPassword(db: Db, userId: number, passwordHash: string): void {
-  db.transaction(() => {
-    sql(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId)
-    revokeTokens(db, userId)
+export async function setPassword(db: Db, userId: number, passwordHash: string): Promise<void> {
+  await db.transaction(async () => {
+    await sql(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId)
+    await revokeTokens(db, userId)
   })()
 }
 
@@ -124,13 +124,13 @@ export function setPassword(db: Db, userId: number, passwordHash: string): void 
  * Freezes or thaws an account. Freezing ends every session of the agent in the same transaction.
  * `changed` is false when the account already was in that state.
  */
-export function setBlocked(db: Db, userId: number, blockedAt: number | null): { changed: boolean; sessionsEnded: number } {
-  return db.transaction(() => {
+export async function setBlocked(db: Db, userId: number, blockedAt: number | null): Promise<{ changed: boolean; sessionsEnded: number }> {
+  return await db.transaction(async () => {
     const changed =
       blockedAt === null
-        ? sql(db, 'UPDATE users SET blocked_at = NULL WHERE id = ? AND blocked_at IS NOT NULL').run(userId).changes
-        : sql(db, 'UPDATE users SET blocked_at = ? WHERE id = ? AND blocked_at IS NULL').run(blockedAt, userId).changes
-    const sessionsEnded = blockedAt === null ? 0 : revokeTokens(db, userId)
+        ? (await sql(db, 'UPDATE users SET blocked_at = NULL WHERE id = ? AND blocked_at IS NOT NULL').run(userId)).changes
+        : (await sql(db, 'UPDATE users SET blocked_at = ? WHERE id = ? AND blocked_at IS NULL').run(blockedAt, userId)).changes
+    const sessionsEnded = blockedAt === null ? 0 : await revokeTokens(db, userId)
     return { changed: changed === 1, sessionsEnded }
   }).immediate()
 }

@@ -52,15 +52,16 @@ describe('withdrawals from many processes against one balance', () => {
       const dir = mkdtempSync(join(tmpdir(), 'brelvo-wallet-race-'))
       dirs.push(dir)
       const file = join(dir, 'brelvo.db')
-      const setup = openDb(file)
-      migrate(setup)
-      const agent = createUser(setup, { mobile: '13900000001', nickname: '小李', passwordHash: null }, 0)
-      setup.transaction(() => moveBalance(setup, agent, CREDITED)).immediate()
-      bindPayoutAccount(setup, agent, { genre: 2, real_name: '李明', qrcode: '/upload/qr.png' }, 0)
+      const setup = await openDb(file)
+      await migrate(setup)
+      const agent = await createUser(setup, { mobile: '13900000001', nickname: '小李', passwordHash: null }, 0)
+      await setup.transaction(async () => await moveBalance(setup, agent, CREDITED)).immediate()
+      await bindPayoutAccount(setup, agent, { genre: 2, real_name: '李明', qrcode: '/upload/qr.png' }, 0)
       // the agent's phones share its live sessions (an agent keeps at most MAX_SESSIONS of them)
-      const sessions = Array.from({ length: MAX_SESSIONS }, () => issueToken(setup, agent, Date.now()))
+      const sessions: string[] = []
+      for (let i = 0; i < MAX_SESSIONS; i++) sessions.push(await issueToken(setup, agent, Date.now()))
       const tokens = Array.from({ length: DEVICES }, (_, i) => sessions[i % sessions.length])
-      setup.close()
+      await setup.close()
 
       const staff = Array.from({ length: STAFF }, () => run<StaffMove[]>(['staff', file]))
       const devices = tokens.map((token) => run<AgentAnswer[]>(['agent', file, token, String(PER_DEVICE)]))
@@ -78,14 +79,14 @@ describe('withdrawals from many processes against one balance', () => {
       const accepted = [...byKey.values()].map((same) => same[0]).filter((a) => a.body.code === 1)
       expect(accepted.every((a) => a.body.msg === WITHDRAW_ACCEPTED)).toBe(true)
 
-      const db = openDb(file)
-      const rows = db.prepare('SELECT id, amount_cents, status FROM withdrawals ORDER BY id').all() as {
+      const db = await openDb(file)
+      const rows = await db.prepare('SELECT id, amount_cents, status FROM withdrawals ORDER BY id').all() as {
         id: number
         amount_cents: number
         status: number
       }[]
-      const balance = balanceCents(db, agent)
-      db.close()
+      const balance = await balanceCents(db, agent)
+      await db.close()
 
       expect(rows.map((r) => r.id)).toEqual(accepted.map((a) => a.body.data!.id).sort((x, y) => x - y))
       const cents = (text: string) => Math.round(Number(text) * 100)

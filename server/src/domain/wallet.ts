@@ -44,20 +44,20 @@ export interface PayoutAccountRow {
   qrcode: string
 }
 
-export function payoutAccount(db: Db, userId: number, genre: number): PayoutAccountRow | undefined {
-  return sql(db, 'SELECT genre, real_name, qrcode FROM payout_accounts WHERE user_id = ? AND genre = ?').get(userId, genre) as
+export async function payoutAccount(db: Db, userId: number, genre: number): Promise<PayoutAccountRow | undefined> {
+  return await sql(db, 'SELECT genre, real_name, qrcode FROM payout_accounts WHERE user_id = ? AND genre = ?').get(userId, genre) as
     | PayoutAccountRow
     | undefined
 }
 
 /** The agent's bound accounts, Alipay first. */
-export function payoutAccounts(db: Db, userId: number): PayoutAccountRow[] {
-  return sql(db, 'SELECT genre, real_name, qrcode FROM payout_accounts WHERE user_id = ? ORDER BY genre DESC').all(userId) as PayoutAccountRow[]
+export async function payoutAccounts(db: Db, userId: number): Promise<PayoutAccountRow[]> {
+  return await sql(db, 'SELECT genre, real_name, qrcode FROM payout_accounts WHERE user_id = ? ORDER BY genre DESC').all(userId) as PayoutAccountRow[]
 }
 
 /** Binds the account of the type; a new binding replaces the old one. */
-export function bindPayoutAccount(db: Db, userId: number, account: PayoutAccountRow, now: number): void {
-  sql(
+export async function bindPayoutAccount(db: Db, userId: number, account: PayoutAccountRow, now: number): Promise<void> {
+  await sql(
     db,
     `INSERT INTO payout_accounts (user_id, genre, real_name, qrcode, updated_at) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (user_id, genre) DO UPDATE SET real_name = excluded.real_name, qrcode = excluded.qrcode, updated_at = excluded.updated_at`,
@@ -87,15 +87,15 @@ export const KEY_REUSED = '该提现请求已处理，请重新提交'
  */
 const WITHDRAW_ENDPOINT: EndpointName = 'setWithdrawalLogData'
 
-function take(db: Db, r: WithdrawRequest): WithdrawOutcome {
+async function take(db: Db, r: WithdrawRequest): Promise<WithdrawOutcome> {
   const cents = parseYuan(r.money)
   if (cents === undefined || cents === 0) return { ok: false, msg: '请输入正确的提现金额，最多两位小数' }
   if (cents < MIN_WITHDRAW_CENTS) return { ok: false, msg: `最低提现金额为${yuan(MIN_WITHDRAW_CENTS)}元` }
-  const account = payoutAccount(db, r.userId, r.genre)
+  const account = await payoutAccount(db, r.userId, r.genre)
   const name = PAYOUT_NAMES[r.genre]
   if (!account) return { ok: false, msg: `请先绑定${name}` }
-  if (!moveBalance(db, r.userId, -cents)) return { ok: false, msg: '可提现余额不足' }
-  const { lastInsertRowid } = sql(
+  if (!await moveBalance(db, r.userId, -cents)) return { ok: false, msg: '可提现余额不足' }
+  const { lastInsertRowid } = await sql(
     db,
     `INSERT INTO withdrawals (user_id, genre, amount_cents, fee_cents, momo, real_name, qrcode, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -107,17 +107,17 @@ function take(db: Db, r: WithdrawRequest): WithdrawOutcome {
  * A withdrawal request: the amount leaves the balance at once. With a key, the first answer is
  * kept in the same transaction and a repeat of the key gets that answer again and moves nothing.
  */
-export function withdraw(db: Db, r: WithdrawRequest): WithdrawOutcome {
+export async function withdraw(db: Db, r: WithdrawRequest): Promise<WithdrawOutcome> {
   const request = JSON.stringify([r.genre, r.money])
-  return db
-    .transaction((): WithdrawOutcome => {
+  return await db
+    .transaction(async (): Promise<WithdrawOutcome> => {
       if (r.key !== undefined) {
-        const kept = keyState(db, r.userId, r.key, WITHDRAW_ENDPOINT, request)
+        const kept = await keyState(db, r.userId, r.key, WITHDRAW_ENDPOINT, request)
         if (kept.state === 'answered') return JSON.parse(kept.answer) as WithdrawOutcome
         if (kept.state !== 'claimed') return { ok: false, msg: KEY_REUSED }
       }
-      const outcome = take(db, r)
-      if (r.key !== undefined) keepKeyWithAnswer(db, r.userId, r.key, WITHDRAW_ENDPOINT, request, JSON.stringify(outcome), r.now)
+      const outcome = await take(db, r)
+      if (r.key !== undefined) await keepKeyWithAnswer(db, r.userId, r.key, WITHDRAW_ENDPOINT, request, JSON.stringify(outcome), r.now)
       return outcome
     })
     .immediate()
@@ -139,8 +139,8 @@ interface WithdrawalRow {
 const COLUMNS = 'id, user_id, genre, amount_cents, fee_cents, momo, real_name, qrcode, status, created_at'
 
 /** The agent's requests as the records screen shows them, newest first. */
-export function withdrawalsOf(db: Db, userId: number) {
-  const rows = sql(db, `SELECT ${COLUMNS} FROM withdrawals WHERE user_id = ? ORDER BY id DESC`).all(userId) as WithdrawalRow[]
+export async function withdrawalsOf(db: Db, userId: number) {
+  const rows = await sql(db, `SELECT ${COLUMNS} FROM withdrawals WHERE user_id = ? ORDER BY id DESC`).all(userId) as WithdrawalRow[]
   return rows.map((w) => ({
     id: w.id,
     genre: w.genre,
@@ -163,8 +163,8 @@ const STAFF_SELECT = `SELECT ${COLUMNS.split(', ').map((c) => `w.${c}`).join(', 
   FROM withdrawals w JOIN users u ON u.id = w.user_id`
 
 /** Requests still to be reviewed or paid (0 审核中, 1 审核通过), oldest first. */
-export function openWithdrawals(db: Db): StaffWithdrawal[] {
-  return sql(db, `${STAFF_SELECT} WHERE w.status IN (0, 1) ORDER BY w.id`).all() as StaffWithdrawal[]
+export async function openWithdrawals(db: Db): Promise<StaffWithdrawal[]> {
+  return await sql(db, `${STAFF_SELECT} WHERE w.status IN (0, 1) ORDER BY w.id`).all() as StaffWithdrawal[]
 }
 
 export type ReviewAction = 'approve' | 'pay' | 'reject' | 'refuse'
@@ -186,19 +186,19 @@ export type ReviewOutcome =
  * transaction. The conditional update lets only one of two racing reviews through, so the amount
  * comes back once.
  */
-export function reviewWithdrawal(db: Db, id: number, action: ReviewAction, now: number): ReviewOutcome {
+export async function reviewWithdrawal(db: Db, id: number, action: ReviewAction, now: number): Promise<ReviewOutcome> {
   const { from, to } = REVIEW_ACTIONS[action]
-  return db
-    .transaction((): ReviewOutcome => {
-      const before = sql(db, `${STAFF_SELECT} WHERE w.id = ?`).get(id) as StaffWithdrawal | undefined
+  return await db
+    .transaction(async (): Promise<ReviewOutcome> => {
+      const before = await sql(db, `${STAFF_SELECT} WHERE w.id = ?`).get(id) as StaffWithdrawal | undefined
       if (!before) return { ok: false }
       const settled = to === 1 ? null : now
-      const moved = sql(db, 'UPDATE withdrawals SET status = ?, settled_at = ? WHERE id = ? AND status = ?').run(to, settled, id, from)
+      const moved = await sql(db, 'UPDATE withdrawals SET status = ?, settled_at = ? WHERE id = ? AND status = ?').run(to, settled, id, from)
       if (moved.changes !== 1) return { ok: false, before }
       const returnedCents = WITHDRAWAL_RETURNED.includes(to) ? before.amount_cents : 0
-      if (returnedCents > 0 && !moveBalance(db, before.user_id, returnedCents)) throw new Error(`withdrawal ${id}: the balance took no refund`)
-      withdrawalNotice(db, { userId: before.user_id, withdrawalId: id, status: to, cents: before.amount_cents }, now)
-      return { ok: true, before, status: to, returnedCents, balanceCents: balanceCents(db, before.user_id) }
+      if (returnedCents > 0 && !await moveBalance(db, before.user_id, returnedCents)) throw new Error(`withdrawal ${id}: the balance took no refund`)
+      await withdrawalNotice(db, { userId: before.user_id, withdrawalId: id, status: to, cents: before.amount_cents }, now)
+      return { ok: true, before, status: to, returnedCents, balanceCents: await balanceCents(db, before.user_id) }
     })
     .immediate()
 }

@@ -46,16 +46,16 @@ export function tokenOf(req: FastifyRequest): string {
   return typeof t === 'string' ? t : ''
 }
 
-function tokenUser(ctx: Ctx, req: FastifyRequest): UserRow | undefined {
+async function tokenUser(ctx: Ctx, req: FastifyRequest): Promise<UserRow | undefined> {
   const token = tokenOf(req)
   if (!token) return undefined
-  const id = userIdForToken(ctx.db, token, ctx.now(), ctx.sessionMs)
-  return id === undefined ? undefined : userById(ctx.db, id)
+  const id = await userIdForToken(ctx.db, token, ctx.now(), ctx.sessionMs)
+  return id === undefined ? undefined : await userById(ctx.db, id)
 }
 
 /** The agent behind the request's token, or none (a frozen account counts as none). */
-export function optionalUser(ctx: Ctx, req: FastifyRequest): UserRow | undefined {
-  const user = tokenUser(ctx, req)
+export async function optionalUser(ctx: Ctx, req: FastifyRequest): Promise<UserRow | undefined> {
+  const user = await tokenUser(ctx, req)
   return user && user.blocked_at === null ? user : undefined
 }
 
@@ -73,7 +73,7 @@ export function requireUser(ctx: Ctx) {
 /** The agent behind the token, for an open route that needs one for some of its bodies; refuses as requireUser does. */
 export async function sessionUser(ctx: Ctx, req: FastifyRequest): Promise<UserRow> {
   if (!tokenOf(req)) throw new Refusal(NOT_LOGGED_IN)
-  const user = tokenUser(ctx, req)
+  const user = await tokenUser(ctx, req)
   if (!user) throw new Refusal(SESSION_ENDED_MSG, CODE_SESSION_ENDED)
   // Freezing ends the sessions; a token that a login issued in the same instant ends here.
   if (user.blocked_at !== null) throw new Refusal(BLOCKED_MSG, CODE_SESSION_ENDED)

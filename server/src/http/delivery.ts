@@ -111,10 +111,10 @@ export function installAppPage(app: FastifyInstance, ctx: Ctx, appDir: string, h
       return reply.callNotFound()
     }
     const body = { type: FIRST_SCREENS_ADS }
-    const ads = adsList(ctx, req, FIRST_SCREENS_ADS)
+    const ads = await adsList(ctx, req, FIRST_SCREENS_ADS)
     const primed: PrimedAnswer[] = [
       { path: apiUrls.getSystemAdsList, body, answer: ok(ads, '') },
-      { path: apiUrls.startupDiagram, body: { type: LAUNCH_ADS }, answer: ok(adsList(ctx, req, LAUNCH_ADS), '') },
+      { path: apiUrls.startupDiagram, body: { type: LAUNCH_ADS }, answer: ok(await adsList(ctx, req, LAUNCH_ADS), '') },
     ]
     const element = `<script type="application/json" id="${PRIMED_ANSWERS_ID}">${scriptJson(primed)}</script>`
     // a function, so that no "$&" or "$'" in a title is read as a replacement pattern

@@ -20,8 +20,8 @@ interface Problem {
 
 describe('the OpenAPI description', () => {
   it('passes redocly lint with the recommended rules, naming this server', { timeout: 60_000 }, async () => {
-    const db = openDb(':memory:')
-    migrate(db)
+    const db = await openDb(':memory:')
+    await migrate(db)
     const dir = mkdtempSync(join(tmpdir(), 'brelvo-lint-'))
     const app = await buildApp({ db, uploadDir: join(dir, 'upload'), scryptN: TEST_SCRYPT_N, fontFiles: [], docs: true })
     try {
@@ -43,7 +43,7 @@ describe('the OpenAPI description', () => {
       expect(run.status, run.stderr).toBe(0)
     } finally {
       await app.close()
-      db.close()
+      await db.close()
       rmSync(dir, { recursive: true, force: true })
     }
   })

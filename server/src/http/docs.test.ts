@@ -12,8 +12,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
 async function app(docs: boolean) {
-  const db = openDb(':memory:')
-  migrate(db)
+  const db = await openDb(':memory:')
+  await migrate(db)
   const a = await buildApp({ db, uploadDir: mkdtempSync(join(tmpdir(), 'brelvo-docs-')), scryptN: TEST_SCRYPT_N, fontFiles: [], docs })
   return a
 }

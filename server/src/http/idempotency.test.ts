@@ -24,7 +24,7 @@ async function withAgent() {
       headers: { token, ...(key ? { 'idempotency-key': key } : {}) },
       payload: body,
     })
-  const count = (table: string) => (t.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`).get(id) as { n: number }).n
+  const count = async (table: string) => (await t.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`).get(id) as { n: number }).n
   return { t, token, save, count }
 }
 
@@ -36,10 +36,10 @@ describe('a save sent again with the same Idempotency-Key', () => {
     expect(first.json()).toMatchObject({ code: 1, msg: '客户登记成功' })
     expect(again.json()).toEqual(first.json())
     expect(again.headers['idempotent-replay']).toBe('true')
-    expect(count('customers')).toBe(1)
+    expect(await count('customers')).toBe(1)
     // another tap is another registration (of another apartment: one apartment is registered once)
     await save('addCustomerData', { ...REGISTRATION, room_num: '04' }, 'tap-0002-aaaa')
-    expect(count('customers')).toBe(2)
+    expect(await count('customers')).toBe(2)
   })
 
   it('stores one follow-up however many copies arrive at once', async () => {
@@ -51,7 +51,7 @@ describe('a save sent again with the same Idempotency-Key', () => {
     expect(ok.length).toBeGreaterThanOrEqual(1)
     expect(new Set(ok.map((a) => a.data.id)).size).toBe(1)
     expect(answers.every((a) => [1, 0].includes(a.json().code))).toBe(true)
-    expect(count('follow_ups')).toBe(1)
+    expect(await count('follow_ups')).toBe(1)
   })
 
   it('after a refusal may be tried again; after a success it cannot carry another body', async () => {
@@ -63,7 +63,7 @@ describe('a save sent again with the same Idempotency-Key', () => {
       msg: '提交标识已用过，请重新提交',
       data: null,
     })
-    expect(count('customers')).toBe(1)
+    expect(await count('customers')).toBe(1)
   })
 
   it('is per agent: another agent’s same key is its own save', async () => {
@@ -78,12 +78,12 @@ describe('a save sent again with the same Idempotency-Key', () => {
     })
     expect(theirs.headers['idempotent-replay']).toBeUndefined()
     expect(theirs.json().code).toBe(1)
-    expect(count('customers')).toBe(1)
+    expect(await count('customers')).toBe(1)
   })
 
   it.each(['short', 'x'.repeat(65), 'has space in it'])('refuses a malformed key %j and stores nothing', async (key) => {
     const { save, count } = await withAgent()
     expect((await save('addCustomerData', REGISTRATION, key)).json()).toEqual({ code: 0, msg: '提交标识有误，请重新提交', data: null })
-    expect(count('customers')).toBe(0)
+    expect(await count('customers')).toBe(0)
   })
 })

@@ -32,7 +32,7 @@ export function installIdempotency(app: FastifyInstance, ctx: Ctx) {
       if (key === undefined || !req.user) return
       if (typeof key !== 'string' || !KEY.test(key)) throw new Refusal('提交标识有误，请重新提交')
       const bodyHash = createHash('sha256').update(JSON.stringify(req.body ?? {})).digest('hex')
-      const c = claimKey(ctx.db, req.user.id, key, name, bodyHash, ctx.now())
+      const c = await claimKey(ctx.db, req.user.id, key, name, bodyHash, ctx.now())
       if (c.state === 'answered') {
         reply.header('Idempotent-Replay', 'true')
         return reply.send(JSON.parse(c.answer))
@@ -52,8 +52,8 @@ export function installIdempotency(app: FastifyInstance, ctx: Ctx) {
       } catch {
         code = undefined
       }
-      if (reply.statusCode === 200 && code === 1) keepAnswer(ctx.db, c.userId, c.key, String(payload))
-      else releaseKey(ctx.db, c.userId, c.key)
+      if (reply.statusCode === 200 && code === 1) await keepAnswer(ctx.db, c.userId, c.key, String(payload))
+      else await releaseKey(ctx.db, c.userId, c.key)
       return payload
     }
 

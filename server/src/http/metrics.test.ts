@@ -13,13 +13,13 @@ afterEach(async () => {
 })
 
 async function app(opts: Partial<AppOptions> = {}) {
-  const db = openDb(':memory:')
-  migrate(db)
+  const db = await openDb(':memory:')
+  await migrate(db)
   const uploadDir = mkdtempSync(join(tmpdir(), 'brelvo-metrics-'))
   const a = await buildApp({ db, uploadDir, now: () => START, scryptN: TEST_SCRYPT_N, fontFiles: [], smsSink: () => {}, ...opts })
   cleanups.push(async () => {
     await a.close()
-    if (db.open) db.close()
+    if (db.open) await db.close()
     rmSync(uploadDir, { recursive: true, force: true })
   })
   return { a, db }
@@ -75,7 +75,7 @@ describe('/healthz', () => {
     const { a, db } = await app()
     const up = await a.inject({ method: 'GET', url: '/healthz', remoteAddress: '203.0.113.5' })
     expect([up.statusCode, up.json()]).toEqual([200, { ok: true }])
-    db.close()
+    await db.close()
     const down = await a.inject({ method: 'GET', url: '/healthz' })
     expect([down.statusCode, down.json()]).toEqual([503, { ok: false }])
   })

@@ -98,7 +98,7 @@ export function installMetrics(app: FastifyInstance, ctx: Ctx, opts: { token?: s
   app.get('/healthz', { schema: { hide: true } }, async (_req, reply) => {
     let ok = false
     try {
-      ok = (sql(ctx.db, 'SELECT 1 AS one').get() as { one: number } | undefined)?.one === 1
+      ok = (await sql(ctx.db, 'SELECT 1 AS one').get() as { one: number } | undefined)?.one === 1
     } catch {
       ok = false
     }

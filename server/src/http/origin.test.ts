@@ -18,17 +18,17 @@ afterEach(async () => {
 /** A listening server (Host only matters over real HTTP) and an agent's token. */
 async function listening(publicUrl?: string) {
   const dir = mkdtempSync(join(tmpdir(), 'brelvo-origin-'))
-  const db = openDb(':memory:')
-  migrate(db)
+  const db = await openDb(':memory:')
+  await migrate(db)
   const app = await buildApp({ db, uploadDir: dir, scryptN: TEST_SCRYPT_N, fontFiles: [], publicUrl })
   const address = await app.listen({ port: 0, host: '127.0.0.1' })
   closers.push(async () => {
     await app.close()
-    db.close()
+    await db.close()
     rmSync(dir, { recursive: true, force: true })
   })
-  const id = createUser(db, { mobile: '13900000001', nickname: '小李', passwordHash: null }, Date.now())
-  return { address, token: issueToken(db, id, Date.now()) }
+  const id = await createUser(db, { mobile: '13900000001', nickname: '小李', passwordHash: null }, Date.now())
+  return { address, token: await issueToken(db, id, Date.now()) }
 }
 
 /** POSTs with a forged Host and forwarding headers, as an attacker's client would. */

@@ -19,8 +19,8 @@ afterEach(async () => {
 
 async function listening(timeouts: Partial<Timeouts> = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'brelvo-conn-'))
-  const db = openDb(':memory:')
-  migrate(db)
+  const db = await openDb(':memory:')
+  await migrate(db)
   const lines: { level: number; msg: string }[] = []
   const stream = new Writable({
     write(chunk, _enc, done) {
@@ -32,7 +32,7 @@ async function listening(timeouts: Partial<Timeouts> = {}) {
   const address = new URL(await app.listen({ port: 0, host: '127.0.0.1' }))
   closers.push(async () => {
     await app.close()
-    db.close()
+    await db.close()
     rmSync(dir, { recursive: true, force: true })
   })
   return { port: Number(address.port), db, lines }
@@ -101,8 +101,8 @@ describe('bodies', () => {
 
   it('answers a malformed multipart upload as the sender’s mistake, logged as a warning', async () => {
     const { port, db, lines } = await listening()
-    const id = createUser(db, { mobile: '13900000001', nickname: 'a', passwordHash: null }, Date.now())
-    const token = issueToken(db, id, Date.now())
+    const id = await createUser(db, { mobile: '13900000001', nickname: 'a', passwordHash: null }, Date.now())
+    const token = await issueToken(db, id, Date.now())
     const body = '------b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n\x89PNG'
     const response = await raw(port, [
       `POST /api/common/upload HTTP/1.1\r\nHost: x\r\ntoken: ${token}\r\nContent-Type: multipart/form-data; boundary=----b\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,

@@ -67,12 +67,12 @@ describe('integer fields', () => {
         done()
       },
     })
-    const db = openDb(':memory:')
-    migrate(db)
+    const db = await openDb(':memory:')
+    await migrate(db)
     const uploadDir = mkdtempSync(join(tmpdir(), 'brelvo-validation-'))
     const app = await buildApp({ db, uploadDir, log: { stream }, fontFiles: [] })
     try {
-      const token = issueToken(db, createUser(db, { nickname: 'a', mobile: '13900000001', passwordHash: null }, Date.now()), Date.now())
+      const token = await issueToken(db, await createUser(db, { nickname: 'a', mobile: '13900000001', passwordHash: null }, Date.now()), Date.now())
       for (const [name, field] of FIELDS) {
         for (const value of HOSTILE) {
           const res = await app.inject({ method: 'POST', url: `/api${endpoints[name].path}`, headers: { token }, payload: { [field]: value } })
@@ -83,7 +83,7 @@ describe('integer fields', () => {
       expect(lines.filter((l) => l.msg === 'request').length).toBe(FIELDS.length * HOSTILE.length)
     } finally {
       await app.close()
-      db.close()
+      await db.close()
       rmSync(uploadDir, { recursive: true, force: true })
     }
   })

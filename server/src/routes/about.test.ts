@@ -22,7 +22,7 @@ describe('version check', () => {
       msg: '已是最新版本',
       data: { is_new: false, version: '', notes: '' },
     })
-    publishRelease(t.db, '1.0.0', '首个版本', 0)
+    await publishRelease(t.db, '1.0.0', '首个版本', 0)
     expect((await t.call('checkVersion', { version: '1.0.0' })).data).toEqual({ is_new: false, version: '1.0.0', notes: '首个版本' })
   })
 
@@ -33,7 +33,7 @@ describe('version check', () => {
     ['2.0', '1.99.99', false],
   ])('running %s with %s published: a newer version is %s', async (running, published, isNew) => {
     const t = await makeApp()
-    publishRelease(t.db, published, '修复了若干问题', 0)
+    await publishRelease(t.db, published, '修复了若干问题', 0)
     const res = await t.call('checkVersion', { version: running })
     expect(res.data).toEqual({ is_new: isNew, version: published, notes: '修复了若干问题' })
     expect(res.msg).toBe(isNew ? '发现新版本' : '已是最新版本')

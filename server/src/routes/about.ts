@@ -9,20 +9,20 @@ export function aboutRoutes(ctx: Ctx): RouteGroup {
   return {
     open: (r) => {
       r.on('aboutUs', async (req) => {
-        const logo = siteText(db, 'about_logo')
+        const logo = await siteText(db, 'about_logo')
         return ok(
           {
             logo: !logo || /^https?:\/\//.test(logo) ? logo : ctx.fullUrl(req, logo),
-            release: siteText(db, 'about_release'),
-            record_start: siteText(db, 'about_record_start'),
-            record_end: siteText(db, 'about_record_end'),
+            release: await siteText(db, 'about_release'),
+            record_start: await siteText(db, 'about_record_start'),
+            record_end: await siteText(db, 'about_record_end'),
           },
           '',
         )
       })
 
       r.on('checkVersion', async (req) => {
-        const latest = latestRelease(db)
+        const latest = await latestRelease(db)
         const isNew = latest !== undefined && compareVersions(latest.version, req.body.version) > 0
         return ok(
           { is_new: isNew, version: latest?.version ?? '', notes: latest?.notes ?? '' },

@@ -43,7 +43,7 @@ describe('old-password change', () => {
 
   it('changes the password and ends every session of the agent, the one in use included', async () => {
     const { t, me, info } = await withAgent()
-    const otherPhone = issueToken(t.db, me.id, START)
+    const otherPhone = await issueToken(t.db, me.id, START)
     const res = await t.call('postForgetPasswordCodes', { oldpassword: 'abc123', newpassword: 'xyz789', password: 'xyz789' }, me.token)
     expect(res).toEqual({ code: 1, msg: '密码修改成功，请使用新密码重新登录', data: null })
     for (const token of [me.token, otherPhone]) expect((await info(token)).code).toBe(CODE_SESSION_ENDED)
@@ -97,7 +97,7 @@ describe('new password after the phone verification', () => {
     expect((await login(t, PHONE, 'abc123')).code).toBe(0)
     expect((await login(t, PHONE, 'xyz789')).code).toBe(1)
     // the verification is spent: a new session cannot change the password on it again
-    const again = issueToken(t.db, me.id, START)
+    const again = await issueToken(t.db, me.id, START)
     expect((await t.call('postForgetPasswordCode', { ...body, newpassword: 'qwe456', password: 'qwe456' }, again)).msg).toBe('请先验证手机号')
   })
 
@@ -155,7 +155,7 @@ describe('phone change', () => {
       expect((await t.call('PostUserUpdateMobile', { mobile: OTHER_PHONE, captcha: codeA }, me.token)).msg).toBe('验证码错误，请重新输入')
     }
     expect((await t.call('PostUserUpdateMobile', { mobile: NEW_PHONE, captcha: codeA }, me.token)).code).toBe(1)
-    expect(t.db.prepare('SELECT mobile FROM users WHERE id = ?').get(me.id)).toEqual({ mobile: NEW_PHONE })
+    expect(await t.db.prepare('SELECT mobile FROM users WHERE id = ?').get(me.id)).toEqual({ mobile: NEW_PHONE })
   })
 
   it('needs the own number verified first, and keeps the new code for after it', async () => {
@@ -198,7 +198,7 @@ describe('phone change', () => {
 describe('logout', () => {
   it('ends the session in use and no other', async () => {
     const { t, me, info } = await withAgent()
-    const otherPhone = issueToken(t.db, me.id, START)
+    const otherPhone = await issueToken(t.db, me.id, START)
     expect(await t.call('postUserLogout', {}, me.token)).toEqual({ code: 1, msg: '已退出登录', data: null })
     expect((await info()).code).toBe(CODE_SESSION_ENDED)
     expect((await info(otherPhone)).code).toBe(1)
@@ -221,7 +221,7 @@ describe('account cancellation', () => {
     expect(await t.call('checkLogoutStatus', {}, me.token)).toMatchObject({ data: { status: 0, reason: '', create_time: '' } })
     expect(await t.call('cancelAccountSub', { reason: '多账户，释放手机号' }, me.token)).toEqual({ code: 1, msg: '注销申请已提交，请等待审核', data: null })
     expect((await t.call('cancelAccountSub', { reason: '  其他原因 换工作了 ' }, me.token)).msg).toBe('注销申请已更新，请等待审核')
-    expect(t.db.prepare('SELECT reason, state FROM cancellations').all()).toEqual([{ reason: '其他原因 换工作了', state: 0 }])
+    expect(await t.db.prepare('SELECT reason, state FROM cancellations').all()).toEqual([{ reason: '其他原因 换工作了', state: 0 }])
     expect(await t.call('checkLogoutStatus', {}, me.token)).toMatchObject({ data: { status: 1, reason: '其他原因 换工作了', create_time: '2025-06-15 10:00' } })
     // the agent stays logged in meanwhile
     expect((await t.call('getUserinfo', {}, me.token)).code).toBe(1)
@@ -239,28 +239,28 @@ describe('account cancellation', () => {
   it('ends an approved account and frees its number, keeping its records', async () => {
     const { t, me } = await withAgent()
     const inviter = await t.agent({ mobile: OTHER_PHONE })
-    const { invite } = t.db.prepare('SELECT invite FROM users WHERE id = ?').get(me.id) as { invite: string }
-    t.db.prepare(
+    const { invite } = await t.db.prepare('SELECT invite FROM users WHERE id = ?').get(me.id) as { invite: string }
+    await t.db.prepare(
       `INSERT INTO customers (user_id, floor_id, floor_name, floor_num, unit_num, storey_num, room_num, username, area, message, created_at)
        VALUES (?, 1, '锦绣华庭', '3', '2', '15', '03', '张伟', '100', 'm', 0)`,
     ).run(me.id)
     await t.call('cancelAccountSub', { reason: '多账户，释放手机号' }, me.token)
-    const { id } = t.db.prepare('SELECT id FROM cancellations').get() as { id: number }
-    expect(settleCancellation(t.db, id, true, 0)).toBe(true)
+    const { id } = await t.db.prepare('SELECT id FROM cancellations').get() as { id: number }
+    expect(await settleCancellation(t.db, id, true, 0)).toBe(true)
 
     expect((await t.call('getUserinfo', {}, me.token)).code).toBe(CODE_SESSION_ENDED)
     expect((await login(t, PHONE, 'abc123')).code).toBe(0)
     await t.call('GetVerifyCodes', { mobile: PHONE, event: 'mobilelogin' })
     expect((await t.call('postUserMobileLogin', { mobile: PHONE, captcha: t.lastCode(PHONE)! })).msg).toBe('该手机号未注册，请先注册')
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM customers WHERE user_id = ?').get(me.id)).toEqual({ n: 1 })
-    expect(t.db.prepare('SELECT cancelled_mobile FROM users WHERE id = ?').get(me.id)).toEqual({ cancelled_mobile: PHONE })
+    expect(await t.db.prepare('SELECT COUNT(*) AS n FROM customers WHERE user_id = ?').get(me.id)).toEqual({ n: 1 })
+    expect(await t.db.prepare('SELECT cancelled_mobile FROM users WHERE id = ?').get(me.id)).toEqual({ cancelled_mobile: PHONE })
 
     // the number registers a new account; the cancelled account's invitation code invites nobody
     await t.call('GetVerifyCodes', { mobile: PHONE, event: 'register' })
     const code = t.lastCode(PHONE)!
     const viaOld = { mobile: PHONE, code, password: 'new123', invite, nickname: '新号' }
     expect((await t.call('postRegisterByMobile', viaOld)).msg).toBe('邀请码无效，请核对后重新输入')
-    const { invite: fresh } = t.db.prepare('SELECT invite FROM users WHERE id = ?').get(inviter.id) as { invite: string }
+    const { invite: fresh } = await t.db.prepare('SELECT invite FROM users WHERE id = ?').get(inviter.id) as { invite: string }
     const registered = await t.call('postRegisterByMobile', { ...viaOld, invite: fresh })
     expect(registered.code).toBe(1)
     expect(registered.data.userinfo.id).not.toBe(me.id)
@@ -269,7 +269,7 @@ describe('account cancellation', () => {
   it('leaves a rejected applicant logged in, free to apply again', async () => {
     const { t, me } = await withAgent()
     await t.call('cancelAccountSub', { reason: '其他原因' }, me.token)
-    settleCancellation(t.db, 1, false, 0)
+    await settleCancellation(t.db, 1, false, 0)
     expect(await t.call('checkLogoutStatus', {}, me.token)).toMatchObject({ data: { status: 2 } })
     expect((await t.call('cancelAccountSub', { reason: '其他原因' }, me.token)).msg).toBe('注销申请已提交，请等待审核')
     expect(await t.call('checkLogoutStatus', {}, me.token)).toMatchObject({ data: { status: 1 } })

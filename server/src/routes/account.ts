@@ -32,16 +32,16 @@ export function accountRoutes(ctx: Ctx): RouteGroup {
         if (!(await verifyPassword(oldpassword, hash))) throw new Refusal('旧密码错误')
         if (oldpassword === newpassword) throw new Refusal('新密码与旧密码一致，请重新输入')
         // every session ends, the one in use included
-        setPassword(db, req.user.id, await hashPassword(newpassword, ctx.scryptN))
+        await setPassword(db, req.user.id, await hashPassword(newpassword, ctx.scryptN))
         return ok(null, PASSWORD_CHANGED)
       })
 
       r.on('postUserCheckVerifyCode', async (req) => {
         const { mobile, captcha } = req.body
         if (mobile !== req.user.mobile) throw new Refusal(OTHER_ACCOUNT)
-        const checked = consumeCode(db, req.user.mobile, 'changemobile1', captcha, ctx.now())
+        const checked = await consumeCode(db, req.user.mobile, 'changemobile1', captcha, ctx.now())
         if (!checked.ok) throw new Refusal(checked.msg)
-        recordVerification(db, req.user.id, ctx.now())
+        await recordVerification(db, req.user.id, ctx.now())
         return ok(null, '验证成功')
       })
 
@@ -49,10 +49,10 @@ export function accountRoutes(ctx: Ctx): RouteGroup {
         const { mobile, newpassword, password } = req.body
         if (mobile !== req.user.mobile) throw new Refusal(OTHER_ACCOUNT)
         checkNewPassword(newpassword, password)
-        const verification = freshVerification(db, req.user.id, ctx.now())
+        const verification = await freshVerification(db, req.user.id, ctx.now())
         if (verification === undefined) throw new Refusal('请先验证手机号')
         const hash = await hashPassword(newpassword, ctx.scryptN)
-        if (!setPasswordVerified(db, req.user.id, verification, hash, ctx.now())) throw new Refusal('请先验证手机号')
+        if (!await setPasswordVerified(db, req.user.id, verification, hash, ctx.now())) throw new Refusal('请先验证手机号')
         return ok(null, PASSWORD_CHANGED)
       })
 
@@ -61,37 +61,37 @@ export function accountRoutes(ctx: Ctx): RouteGroup {
         const now = ctx.now()
         if (mobile === req.user.mobile) throw new Refusal(SAME_MOBILE)
         // the own number first, so that a refusal here leaves the new number's code unspent
-        const verification = freshVerification(db, req.user.id, now)
+        const verification = await freshVerification(db, req.user.id, now)
         if (verification === undefined) throw new Refusal('请先验证原手机号')
-        if (userByMobile(db, mobile)) throw new Refusal(MOBILE_TAKEN)
+        if (await userByMobile(db, mobile)) throw new Refusal(MOBILE_TAKEN)
         // the code counts only for the number it was sent to
-        const checked = consumeCode(db, mobile, 'changemobile', captcha, now)
+        const checked = await consumeCode(db, mobile, 'changemobile', captcha, now)
         if (!checked.ok) throw new Refusal(checked.msg)
-        const result = changeMobile(db, req.user.id, verification, mobile, now)
+        const result = await changeMobile(db, req.user.id, verification, mobile, now)
         if (result === 'taken') throw new Refusal(MOBILE_TAKEN)
         if (result === 'unverified') throw new Refusal('请先验证原手机号')
         return ok(null, '手机号修改成功，请使用新手机号登录')
       })
 
       r.on('postUserLogout', async (req) => {
-        revokeToken(db, String(req.headers.token))
+        await revokeToken(db, String(req.headers.token))
         return ok(null, '已退出登录')
       })
 
       r.on('cancelAccountAgreement', async () =>
-        ok({ title: siteText(db, 'cancel_title'), content: siteText(db, 'cancel_content') }, ''),
+        ok({ title: await siteText(db, 'cancel_title'), content: await siteText(db, 'cancel_content') }, ''),
       )
 
-      r.on('cancelAccount', async () => ok(cancelReasons(db), ''))
+      r.on('cancelAccount', async () => ok(await cancelReasons(db), ''))
 
       r.on('cancelAccountSub', async (req) => {
         const reason = req.body.reason.trim()
         if (!reason) throw new Refusal('请填写注销原因')
-        const filed = fileCancellation(db, req.user.id, reason, ctx.now())
+        const filed = await fileCancellation(db, req.user.id, reason, ctx.now())
         return ok(null, filed === 'filed' ? '注销申请已提交，请等待审核' : '注销申请已更新，请等待审核')
       })
 
-      r.on('checkLogoutStatus', async (req) => ok(cancellationStatus(db, req.user.id), ''))
+      r.on('checkLogoutStatus', async (req) => ok(await cancellationStatus(db, req.user.id), ''))
     },
   }
 }

@@ -25,7 +25,7 @@ async function twoAgents() {
   const me = await t.agent({ mobile: '13900000001' })
   const other = await t.agent({ mobile: '13900000002' })
   const save = (fields: Record<string, unknown> = {}, token = me.token) => t.call('saveAddress', { ...FORM, ...fields }, token)
-  const count = () => (t.db.prepare('SELECT COUNT(*) AS n FROM addresses').get() as { n: number }).n
+  const count = async () => (await t.db.prepare('SELECT COUNT(*) AS n FROM addresses').get() as { n: number }).n
   return { t, me, other, save, count }
 }
 
@@ -95,7 +95,7 @@ describe('addresses', () => {
     const { id } = (await save()).data
     const res = await save({ id, name: '李四', sex: 0, address_desc: '海岸城 3 楼', label_id: 0 })
     expect(res).toMatchObject({ code: 1, data: { id } })
-    expect(count()).toBe(1)
+    expect(await count()).toBe(1)
     expect((await t.call('getAddressDetail', { id }, me.token)).data).toMatchObject({ name: '李四', sex: 0, address_desc: '海岸城 3 楼', label_id: 0, label_name: '' })
   })
 
@@ -112,7 +112,7 @@ describe('addresses', () => {
     const { t, me, save, count } = await twoAgents()
     const { id } = (await save()).data
     expect(await t.call('delAddress', { id }, me.token)).toEqual({ code: 1, msg: '删除成功', data: null })
-    expect(count()).toBe(0)
+    expect(await count()).toBe(0)
     expect(await t.call('delAddress', { id }, me.token)).toEqual({ code: 0, msg: '地址不存在', data: null })
   })
 
@@ -124,8 +124,8 @@ describe('addresses', () => {
     expect(await t.call('getAddressDetail', { id: id + 1 }, other.token)).toEqual(missing)
     expect(await save({ id, name: '抢走' }, other.token)).toEqual(missing)
     expect(await t.call('delAddress', { id }, other.token)).toEqual(missing)
-    expect(count()).toBe(1)
-    expect(t.db.prepare('SELECT name FROM addresses WHERE id = ?').get(id)).toEqual({ name: '张三' })
+    expect(await count()).toBe(1)
+    expect(await t.db.prepare('SELECT name FROM addresses WHERE id = ?').get(id)).toEqual({ name: '张三' })
   })
 
   it('refuses a label of another agent on an address', async () => {
@@ -133,7 +133,7 @@ describe('addresses', () => {
     const theirs = (await t.call('addAddressLabel', { name: '健身房' }, other.token)).data
     expect(await save({ label_id: theirs.id })).toEqual({ code: 0, msg: '请重新选择标签', data: null })
     expect(await save({ label_id: 999 })).toEqual({ code: 0, msg: '请重新选择标签', data: null })
-    expect(count()).toBe(0)
+    expect(await count()).toBe(0)
   })
 
   it.each([
@@ -154,7 +154,7 @@ describe('addresses', () => {
   ])('refuses %j and stores nothing', async (fields, msg) => {
     const { save, count } = await twoAgents()
     expect(await save(fields)).toEqual({ code: 0, msg, data: null })
-    expect(count()).toBe(0)
+    expect(await count()).toBe(0)
   })
 
   it.each([

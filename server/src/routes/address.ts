@@ -10,12 +10,12 @@ export function addressRoutes(ctx: Ctx): RouteGroup {
   const { db } = ctx
   return {
     authed: (r) => {
-      r.on('getAddressLabels', async (req) => ok(labelsOf(db, req.user.id), ''))
+      r.on('getAddressLabels', async (req) => ok(await labelsOf(db, req.user.id), ''))
 
       r.on('addAddressLabel', async (req) => {
         const name = req.body.name.trim()
         if (name === '') throw new Refusal('请填写标签名称')
-        const added = addLabel(db, req.user.id, name, ctx.now())
+        const added = await addLabel(db, req.user.id, name, ctx.now())
         if (!added.ok) throw new Refusal(added.msg)
         return ok(added.value, '标签已添加')
       })
@@ -23,13 +23,13 @@ export function addressRoutes(ctx: Ctx): RouteGroup {
       r.on('editAddressLabel', async (req) => {
         const name = req.body.name.trim()
         if (name === '') throw new Refusal('请填写标签名称')
-        const renamed = renameLabel(db, req.user.id, req.body.id, name)
+        const renamed = await renameLabel(db, req.user.id, req.body.id, name)
         if (!renamed.ok) throw new Refusal(renamed.msg)
         return ok(renamed.value, '标签已修改')
       })
 
       r.on('getAddressDetail', async (req) => {
-        const address = addressOf(db, req.user.id, req.body.id)
+        const address = await addressOf(db, req.user.id, req.body.id)
         if (!address) throw new Refusal(NOT_FOUND)
         return ok(address, '')
       })
@@ -51,14 +51,14 @@ export function addressRoutes(ctx: Ctx): RouteGroup {
         if (fields.name === '') throw new Refusal('请填写收货人')
         if (!fields.province || !fields.city || !fields.district) throw new Refusal('请选择所在地区')
         if (fields.address_desc === '') throw new Refusal('请填写详细地址')
-        if (fields.label_id !== null && !labelUsable(db, req.user.id, fields.label_id)) throw new Refusal('请重新选择标签')
-        const saved = saveAddress(db, req.user.id, id, fields, ctx.now())
+        if (fields.label_id !== null && !await labelUsable(db, req.user.id, fields.label_id)) throw new Refusal('请重新选择标签')
+        const saved = await saveAddress(db, req.user.id, id, fields, ctx.now())
         if (saved === undefined) throw new Refusal(NOT_FOUND)
         return ok({ id: saved }, '保存成功')
       })
 
       r.on('delAddress', async (req) => {
-        if (!deleteAddress(db, req.user.id, req.body.id)) throw new Refusal(NOT_FOUND)
+        if (!await deleteAddress(db, req.user.id, req.body.id)) throw new Refusal(NOT_FOUND)
         return ok(null, '删除成功')
       })
     },

@@ -69,7 +69,7 @@ describe('SMS codes', () => {
       const answers = [await t.call('GetVerifyCodes', { mobile: PHONE, event }), await t.call('GetVerifyCodes', { mobile: other, event })]
       expect(answers[0]).toEqual({ code: 1, msg: '验证码已发送，5分钟内有效', data: null })
       expect(answers[1]).toEqual(answers[0])
-      const invite = (t.db.prepare('SELECT invite FROM users WHERE id = ?').get(inviter.id) as { invite: string }).invite
+      const invite = (await t.db.prepare('SELECT invite FROM users WHERE id = ?').get(inviter.id) as { invite: string }).invite
       const filled = { ...body, mobile: PHONE, ...('code' in body ? { code: t.lastCode(PHONE), invite } : { captcha: t.lastCode(PHONE) }) }
       expect(await t.call(next, filled)).toEqual({ code: 0, msg, data: null })
     },
@@ -104,7 +104,7 @@ describe('code login', () => {
     expect(u).not.toHaveProperty('birthday')
     // the token works, and is stored only as a hash
     expect((await t.call('getUserinfo', {}, u.token)).code).toBe(1)
-    expect(JSON.stringify(t.db.prepare('SELECT * FROM tokens').all())).not.toContain(u.token)
+    expect(JSON.stringify(await t.db.prepare('SELECT * FROM tokens').all())).not.toContain(u.token)
   })
 
   it('uses a code up: the same code does not log in twice', async () => {
@@ -171,7 +171,7 @@ describe('registration', () => {
   async function registerWith(invite: (inviterCode: string) => string, password = 'abc123', nickname = '新人') {
     const t = await makeApp()
     const inviter = await t.agent({ mobile: '13700000000', role: 2 })
-    const inviterCode = (t.db.prepare('SELECT invite FROM users WHERE id = ?').get(inviter.id) as { invite: string }).invite
+    const inviterCode = (await t.db.prepare('SELECT invite FROM users WHERE id = ?').get(inviter.id) as { invite: string }).invite
     await t.call('GetVerifyCodes', { mobile: PHONE, event: 'register' })
     const res = await t.call('postRegisterByMobile', {
       mobile: PHONE,
@@ -189,7 +189,7 @@ describe('registration', () => {
     const { t, res, inviter, inviterCode } = await registerWith((c) => c.toLowerCase())
     expect(res).toMatchObject({ code: 1, msg: '注册成功', data: { userinfo: { mobile: PHONE, nickname: '新人', role: 1 } } })
     expect(res.data.userinfo.invite).not.toBe(inviterCode)
-    const row = t.db.prepare('SELECT superior_id, password_hash FROM users WHERE mobile = ?').get(PHONE) as {
+    const row = await t.db.prepare('SELECT superior_id, password_hash FROM users WHERE mobile = ?').get(PHONE) as {
       superior_id: number
       password_hash: string
     }
@@ -206,7 +206,7 @@ describe('registration', () => {
   ])('refuses %s and creates nobody', async (_case, invite, password, msg) => {
     const { t, res } = await registerWith(invite, password)
     expect(res).toEqual({ code: 0, msg, data: null })
-    expect(t.db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(PHONE)).toBeUndefined()
+    expect(await t.db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(PHONE)).toBeUndefined()
   })
 
   it('takes a nickname of the longest length the profile keeps, which the profile then saves back unchanged', async () => {
@@ -223,7 +223,7 @@ describe('registration', () => {
   ])('refuses a nickname of %s and creates nobody', async (_case, nickname, msg) => {
     const { t, res } = await registerWith((c) => c, 'abc123', nickname)
     expect(res).toEqual({ code: 0, msg, data: null })
-    expect(t.db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(PHONE)).toBeUndefined()
+    expect(await t.db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(PHONE)).toBeUndefined()
   })
 
   it('refuses a registration without an invitation code', async () => {
@@ -260,7 +260,7 @@ describe('profile', () => {
   it('answers the profile fields with the avatar as a full address and the stored path', async () => {
     const t = await makeApp()
     const { id, token } = await t.agent({ mobile: PHONE, nickname: '小李', role: 2 })
-    t.db.prepare("UPDATE users SET avatar = '/upload/a/b.png', sex = 1, birthday = '1990-05-04' WHERE id = ?").run(id)
+    await t.db.prepare("UPDATE users SET avatar = '/upload/a/b.png', sex = 1, birthday = '1990-05-04' WHERE id = ?").run(id)
     const res = await t.call('getUserinfo', {}, token)
     expect(res.data).toMatchObject({
       old_avatar: 'http://localhost:80/upload/a/b.png',

@@ -35,9 +35,9 @@ export function authRoutes(ctx: Ctx): RouteGroup {
   let dummyHash: Promise<string> | undefined
 
   // Every login ends here, once its proof (code, password, WeChat) has been checked.
-  const loginAnswer = (req: FastifyRequest, user: UserRow, msg = '登录成功') => {
+  const loginAnswer = async (req: FastifyRequest, user: UserRow, msg = '登录成功') => {
     if (user.blocked_at !== null) throw new Refusal(BLOCKED_MSG, CODE_REFUSED)
-    const token = issueToken(db, user.id, ctx.now())
+    const token = await issueToken(db, user.id, ctx.now())
     return ok({ userinfo: userInfo(user, token, (p) => ctx.fullUrl(req, p)) }, msg)
   }
 
@@ -62,14 +62,14 @@ export function authRoutes(ctx: Ctx): RouteGroup {
           if (recipient === 'own') mobile = user.mobile
           // the number a logged-in agent moves to: told as the change itself would tell it
           if (recipient === 'new' && mobile === user.mobile) throw new Refusal(SAME_MOBILE)
-          if (recipient === 'new' && userByMobile(db, mobile)) throw new Refusal(MOBILE_TAKEN)
+          if (recipient === 'new' && await userByMobile(db, mobile)) throw new Refusal(MOBILE_TAKEN)
         }
         // Anonymous forms get the same answer whether the number has an account: only the number's
         // owner, holding the code, learns it at the next step.
-        const issued = issueCode(db, mobile, event, ctx.now())
+        const issued = await issueCode(db, mobile, event, ctx.now())
         if (!issued.ok) throw new Refusal(issued.msg)
         if ((await ctx.sendSms({ mobile, event, code: issued.code })) !== 'sent') {
-          withdrawCode(db, issued.id)
+          await withdrawCode(db, issued.id)
           throw new Refusal(SEND_FAILED)
         }
         // The code never travels in the answer, whatever is_test says.
@@ -78,9 +78,9 @@ export function authRoutes(ctx: Ctx): RouteGroup {
 
       r.on('postUserMobileLogin', async (req) => {
         const { mobile, captcha } = req.body
-        const checked = consumeCode(db, mobile, 'mobilelogin', captcha, ctx.now())
+        const checked = await consumeCode(db, mobile, 'mobilelogin', captcha, ctx.now())
         if (!checked.ok) throw new Refusal(checked.msg)
-        const user = userByMobile(db, mobile)
+        const user = await userByMobile(db, mobile)
         if (!user) throw new Refusal(NOT_REGISTERED)
         return loginAnswer(req, user)
       })
@@ -88,17 +88,17 @@ export function authRoutes(ctx: Ctx): RouteGroup {
       r.on('postloginByAccount', async (req) => {
         const { account, password } = req.body
         // a locked account is refused before any password is hashed, the right one included
-        const locked = lockedFor(db, account, ctx.now())
+        const locked = await lockedFor(db, account, ctx.now())
         if (locked) throw new Refusal(lockMessage(locked))
-        const user = userByMobile(db, account)
+        const user = await userByMobile(db, account)
         let good = false
         if (user?.password_hash) good = await verifyPassword(password, user.password_hash)
         else await verifyPassword(password, await (dummyHash ??= hashPassword('dummy0000', ctx.scryptN)))
         if (!user || !good) {
-          const lock = recordFailure(db, account, ctx.now())
+          const lock = await recordFailure(db, account, ctx.now())
           throw new Refusal(lock ? lockMessage(lock) : '账号或密码错误')
         }
-        clearFailures(db, account)
+        await clearFailures(db, account)
         return loginAnswer(req, user)
       })
 
@@ -108,31 +108,31 @@ export function authRoutes(ctx: Ctx): RouteGroup {
         const nickname = req.body.nickname.trim()
         if (nickname === '') throw new Refusal('昵称不能为空')
         if (!passwordAllowed(password)) throw new Refusal(PASSWORD_RULE)
-        const inviter = userByInvite(db, invite.trim())
+        const inviter = await userByInvite(db, invite.trim())
         if (!inviter) throw new Refusal('邀请码无效，请核对后重新输入')
-        const checked = consumeCode(db, mobile, 'register', code, ctx.now())
+        const checked = await consumeCode(db, mobile, 'register', code, ctx.now())
         if (!checked.ok) throw new Refusal(checked.msg)
-        if (userByMobile(db, mobile)) throw new Refusal(ALREADY_REGISTERED)
+        if (await userByMobile(db, mobile)) throw new Refusal(ALREADY_REGISTERED)
         const passwordHash = await hashPassword(password, ctx.scryptN)
-        if (userByMobile(db, mobile)) throw new Refusal(ALREADY_REGISTERED)
-        const id = registerInvitee(
+        if (await userByMobile(db, mobile)) throw new Refusal(ALREADY_REGISTERED)
+        const id = await registerInvitee(
           db,
           { mobile, nickname, passwordHash, role: 1, superiorId: inviter.id, userSource: user_source ?? '' },
           ctx.now(),
         )
-        return loginAnswer(req, userById(db, id)!, '注册成功')
+        return loginAnswer(req, (await userById(db, id))!, '注册成功')
       })
 
       r.on('postForgetPassword', async (req) => {
         const { mobile, captcha, password } = req.body
         if (!passwordAllowed(password)) throw new Refusal(PASSWORD_RULE)
-        const checked = consumeCode(db, mobile, 'resetpwd', captcha, ctx.now())
+        const checked = await consumeCode(db, mobile, 'resetpwd', captcha, ctx.now())
         if (!checked.ok) throw new Refusal(checked.msg)
-        const user = userByMobile(db, mobile)
+        const user = await userByMobile(db, mobile)
         if (!user) throw new Refusal(NOT_REGISTERED)
         // whoever knew the old password is logged out everywhere
-        setPassword(db, user.id, await hashPassword(password, ctx.scryptN))
-        clearFailures(db, mobile)
+        await setPassword(db, user.id, await hashPassword(password, ctx.scryptN))
+        await clearFailures(db, mobile)
         return ok({}, '密码已重置，请使用新密码登录')
       })
 
@@ -142,7 +142,7 @@ export function authRoutes(ctx: Ctx): RouteGroup {
         const unionId = (wx_unionid ?? '').trim()
         if (!unionId) throw new Refusal('请填写微信身份')
         const wx = await verifiedWechat(access_token, openid, unionId)
-        const identity = touchIdentity(
+        const identity = await touchIdentity(
           db,
           'wx',
           { unionId, openId: wx.openid, nickname: nickname ?? '', avatarUrl: avatar ?? '', gender: genderOf(gender), clientId, appSystem },
@@ -150,7 +150,7 @@ export function authRoutes(ctx: Ctx): RouteGroup {
         )
         // known to WeChat but to no agent yet: the app goes on to bind a phone number
         if (identity.user_id === null) throw new Refusal('请绑定手机号', CODE_UNBOUND)
-        return loginAnswer(req, userById(db, identity.user_id)!)
+        return loginAnswer(req, (await userById(db, identity.user_id))!)
       })
 
       r.on('postUserBindMobile', async (req) => {
@@ -159,17 +159,17 @@ export function authRoutes(ctx: Ctx): RouteGroup {
         const wx = await verifiedWechat(access_token, openId, unionId.trim())
         // A number with an account binds only with that account's password; it is checked before
         // the code so that a typing slip does not use the code up.
-        const existing = userByMobile(db, mobile)
+        const existing = await userByMobile(db, mobile)
         let passwordHash: string | null = null
         if (existing?.password_hash) {
           if (!(await verifyPassword(password, existing.password_hash))) throw new Refusal('密码错误，请输入该手机号账号的登录密码')
         } else {
           passwordHash = await hashPassword(password, ctx.scryptN)
         }
-        const checked = consumeCode(db, mobile, 'bind_mobile', captcha, ctx.now())
+        const checked = await consumeCode(db, mobile, 'bind_mobile', captcha, ctx.now())
         if (!checked.ok) throw new Refusal(checked.msg)
         if (existing && existing.blocked_at !== null) throw new Refusal(BLOCKED_MSG, CODE_REFUSED)
-        const bound = bindIdentity(
+        const bound = await bindIdentity(
           db,
           {
             provider: 'wx',
@@ -182,7 +182,7 @@ export function authRoutes(ctx: Ctx): RouteGroup {
           ctx.now(),
         )
         if (!bound.ok) throw new Refusal(BIND_REFUSALS[bound.reason])
-        return loginAnswer(req, userById(db, bound.userId)!, '绑定成功')
+        return loginAnswer(req, (await userById(db, bound.userId))!, '绑定成功')
       })
     },
 

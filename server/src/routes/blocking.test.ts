@@ -12,7 +12,7 @@ async function blockedAgent() {
   const t = await makeApp()
   const { id, token } = await t.agent({ mobile: PHONE, password: PASSWORD })
   await t.call('GetVerifyCodes', { mobile: PHONE, event: 'mobilelogin' })
-  expect(setBlocked(t.db, id, START)).toEqual({ changed: true, sessionsEnded: 1 })
+  expect(await setBlocked(t.db, id, START)).toEqual({ changed: true, sessionsEnded: 1 })
   return { t, id, token }
 }
 
@@ -24,12 +24,12 @@ describe('a frozen account', () => {
 
   it('refuses a token issued in the same instant as the freezing, saying why', async () => {
     const { t, id } = await blockedAgent()
-    const late = issueToken(t.db, id, START)
+    const late = await issueToken(t.db, id, START)
     expect(await t.call('getUserinfo', {}, late)).toEqual({ code: CODE_SESSION_ENDED, msg: BLOCKED_MSG, data: null })
     // open routes see nobody behind it: opening a notice marks nothing read for the agent
-    t.db.prepare("INSERT INTO notices (title, content, created_at) VALUES ('公告', '<p>x</p>', 0)").run()
+    await t.db.prepare("INSERT INTO notices (title, content, created_at) VALUES ('公告', '<p>x</p>', 0)").run()
     expect((await t.call('postOperationGetArticleDetail', { id: 1 }, late)).code).toBe(1)
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM notice_reads').get()).toEqual({ n: 0 })
+    expect(await t.db.prepare('SELECT COUNT(*) AS n FROM notice_reads').get()).toEqual({ n: 0 })
   })
 
   it.each([
@@ -38,7 +38,7 @@ describe('a frozen account', () => {
   ])('answers %s with -1 and the frozen message, once its proof is right', async (_name, login) => {
     const { t } = await blockedAgent()
     expect(await login(t)).toEqual({ code: CODE_REFUSED, msg: BLOCKED_MSG, data: null })
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM tokens').get()).toEqual({ n: 0 })
+    expect(await t.db.prepare('SELECT COUNT(*) AS n FROM tokens').get()).toEqual({ n: 0 })
   })
 
   it('says nothing about the freezing to a wrong password', async () => {
@@ -48,8 +48,8 @@ describe('a frozen account', () => {
 
   it('logs in again once thawed', async () => {
     const { t, id } = await blockedAgent()
-    expect(setBlocked(t.db, id, null)).toEqual({ changed: true, sessionsEnded: 0 })
+    expect(await setBlocked(t.db, id, null)).toEqual({ changed: true, sessionsEnded: 0 })
     expect((await t.call('postloginByAccount', { account: PHONE, password: PASSWORD })).code).toBe(1)
-    expect(setBlocked(t.db, id, null).changed).toBe(false)
+    expect((await setBlocked(t.db, id, null)).changed).toBe(false)
   })
 })

@@ -5,7 +5,7 @@ import { makeApp } from '../test/helper'
 
 async function withDocuments() {
   const t = await makeApp()
-  seedColumns(t.db, 0)
+  await seedColumns(t.db, 0)
   return t
 }
 
@@ -29,8 +29,8 @@ describe('platform documents', () => {
 
   it('keeps a staff edit when the seed runs again', async () => {
     const t = await withDocuments()
-    saveColumn(t.db, 2, '用户注册协议', '<p>新版协议</p>', 1)
-    seedColumns(t.db, 2)
+    await saveColumn(t.db, 2, '用户注册协议', '<p>新版协议</p>', 1)
+    await seedColumns(t.db, 2)
     expect((await t.call('postOperationGetColumn', { type: 2 })).data).toBe('<p>新版协议</p>')
   })
 

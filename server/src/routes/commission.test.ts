@@ -19,9 +19,9 @@ async function team() {
   const t = await makeApp()
   const boss = await t.agent({ mobile: '13900000001', nickname: '王栎长', role: 2 })
   const agent = await t.agent({ mobile: '13900000002', nickname: '李小栎', superiorId: boss.id, avatar: '/upload/a.png' })
-  const deal = (userId: number, cents: number, username = '张伟') => {
-    const id = insertCustomer(t.db, userId, username, START)
-    if (!closeDeal(t.db, id, cents, START).ok) throw new Error('deal refused')
+  const deal = async (userId: number, cents: number, username = '张伟') => {
+    const id = await insertCustomer(t.db, userId, username, START)
+    if (!(await closeDeal(t.db, id, cents, START)).ok) throw new Error('deal refused')
     return id
   }
   return { t, boss, agent, deal }
@@ -30,8 +30,8 @@ async function team() {
 describe('the commission overview', () => {
   it('answers the six amounts and the agent, and moves them with a claim', async () => {
     const { t, agent, deal } = await team()
-    deal(agent.id, 100_000_00)
-    deal(agent.id, 50_000_00, '王芳')
+    await deal(agent.id, 100_000_00)
+    await deal(agent.id, 50_000_00, '王芳')
     const before = await t.call('getMeCommission', {}, agent.token)
     expect(before).toEqual({
       code: 1,
@@ -59,7 +59,7 @@ describe('the commission overview', () => {
       NotCommission: '3000.00',
       Commission: '1500.00',
     })
-    expect(balanceCents(t.db, agent.id)).toBe(1500_00)
+    expect(await balanceCents(t.db, agent.id)).toBe(1500_00)
   })
 
   it('asks for a login first', async () => {
@@ -72,7 +72,7 @@ describe('the promotion ledger', () => {
   it('gets the inviter an entry when an agent registers with its code, claimable once', async () => {
     const t = await makeApp()
     const inviter = await t.agent({ mobile: '13700000000', role: 2 })
-    const { invite } = t.db.prepare('SELECT invite FROM users WHERE id = ?').get(inviter.id) as { invite: string }
+    const { invite } = await t.db.prepare('SELECT invite FROM users WHERE id = ?').get(inviter.id) as { invite: string }
     await t.call('GetVerifyCodes', { mobile: PHONE, event: 'register' })
     const reg = await t.call('postRegisterByMobile', { mobile: PHONE, code: t.lastCode(PHONE), password: 'abc123', invite, nickname: '新人' })
     expect(reg.code).toBe(1)
@@ -105,16 +105,16 @@ describe('claims', () => {
     [{ id: 999 }, '佣金记录不存在'],
   ])('refuses %j without touching the balance', async (body, msg) => {
     const { t, agent, deal } = await team()
-    deal(agent.id, 100_000_00)
+    await deal(agent.id, 100_000_00)
     for (const name of ['receivePromotedCommission', 'receiveDirectSellingCommission', 'receiveDistributionCommission'] as const) {
       expect(await t.call(name, body, agent.token)).toEqual({ code: 0, msg, data: null })
     }
-    expect(balanceCents(t.db, agent.id)).toBe(0)
+    expect(await balanceCents(t.db, agent.id)).toBe(0)
   })
 
   it("refuses another agent's entry, and an entry through another ledger", async () => {
     const { t, boss, agent, deal } = await team()
-    deal(agent.id, 100_000_00)
+    await deal(agent.id, 100_000_00)
     const [entry] = (await t.call('getDirectSellingCommission', {}, agent.token)).data.list
     expect((await t.call('receiveDirectSellingCommission', { id: entry.id }, boss.token)).msg).toBe('佣金记录不存在')
     expect((await t.call('receivePromotedCommission', { id: entry.id }, agent.token)).msg).toBe('佣金记录不存在')
@@ -126,8 +126,8 @@ describe('claims', () => {
 describe('the distribution ledger and a subordinate', () => {
   it('carries the distribution totals under the names the screen reads and claims a line whole', async () => {
     const { t, boss, agent, deal } = await team()
-    deal(agent.id, 100_000_00)
-    deal(agent.id, 200_000_00, '王芳')
+    await deal(agent.id, 100_000_00)
+    await deal(agent.id, 200_000_00, '王芳')
     const ledger = await t.call('getDistributionCommission', { page: 1, limit: 10 }, boss.token)
     expect(ledger.data.commission).toEqual({ DirectSellingMoney: '3000.00', NotDistributionMoney: '3000.00', DrawDirectSellingMoney: '0.00' })
     expect(ledger.data.list).toEqual([
@@ -157,17 +157,17 @@ describe('the distribution ledger and a subordinate', () => {
 
   it('shows on a line with a new entry after a claim only what is not yet claimed', async () => {
     const { t, boss, agent, deal } = await team()
-    deal(agent.id, 100_000_00)
+    await deal(agent.id, 100_000_00)
     const first = await t.call('getDistributionCommission', {}, boss.token)
     await t.call('receiveDistributionCommission', { id: first.data.list[0].id }, boss.token)
-    deal(agent.id, 50_000_00, '王芳')
+    await deal(agent.id, 50_000_00, '王芳')
     const ledger = await t.call('getDistributionCommission', {}, boss.token)
     expect(ledger.data.list[0]).toMatchObject({ money: '500.00', state: 0 })
   })
 
   it('pages a busy subordinate past its first 10 entries', async () => {
     const { t, boss, agent, deal } = await team()
-    for (let i = 1; i <= 11; i++) deal(agent.id, 10_000_00, `客户${i}`)
+    for (let i = 1; i <= 11; i++) await deal(agent.id, 10_000_00, `客户${i}`)
     const page2 = await t.call('getXiajiCommissionList', { user_id: agent.id, page: 2, limit: 10 }, boss.token)
     expect(page2.data.list.map((e) => e.username)).toEqual(['客户1'])
     expect(page2.data.total).toBe(11)
@@ -193,9 +193,9 @@ describe('the team', () => {
     const { t, boss, agent, deal } = await team()
     t.advance(60_000)
     const second = await t.agent({ mobile: '13900000003', nickname: '赵小栎', superiorId: boss.id })
-    deal(agent.id, 100_000_00)
-    deal(boss.id, 100_000_00, '自己的')
-    insertCustomer(t.db, agent.id, '有效', START)
+    await deal(agent.id, 100_000_00)
+    await deal(boss.id, 100_000_00, '自己的')
+    await insertCustomer(t.db, agent.id, '有效', START)
     const res = await t.call('getTeamList', { page: 1, limit: 10 }, boss.token)
     expect(res.data).toEqual({
       customer: { effective: 1, deal: 2 },
@@ -217,7 +217,7 @@ describe('the company page and the rules', () => {
   it('answers the company with full addresses, and a refusal before it is set', async () => {
     const t = await makeApp()
     expect(await t.call('getFitupCompanyData', {})).toEqual({ code: 0, msg: '店铺信息暂未发布', data: null })
-    setCompany(t.db, DEMO_COMPANY)
+    await setCompany(t.db, DEMO_COMPANY)
     const res = await t.call('getFitupCompanyData', {})
     expect(res.data).toEqual({
       ...DEMO_COMPANY,
@@ -228,7 +228,7 @@ describe('the company page and the rules', () => {
 
   it('answers the rules text itself, without a login', async () => {
     const t = await makeApp()
-    setCommissionRules(t.db, '<p>直销佣金为合同金额的{direct}</p>')
+    await setCommissionRules(t.db, '<p>直销佣金为合同金额的{direct}</p>')
     expect(await t.call('getCommissionRules', {})).toEqual({ code: 1, msg: '', data: '<p>直销佣金为合同金额的3%</p>' })
   })
 })
@@ -241,8 +241,8 @@ describe('the demo data and what the page may load', () => {
     const dir = mkdtempSync(join(tmpdir(), 'brelvo-commission-'))
     dirs.push(dir)
     writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>')
-    const db = openDb(':memory:')
-    migrate(db)
+    const db = await openDb(':memory:')
+    await migrate(db)
     await seedDemo(db, { uploadDir: join(dir, 'upload'), now: START, demoPassword: 'demo1234', scryptN: TEST_SCRYPT_N })
     const app = await buildApp({ db, uploadDir: join(dir, 'upload'), appDir: dir, scryptN: TEST_SCRYPT_N, fontFiles: [], mapTiles })
     return { app, db }
@@ -250,7 +250,7 @@ describe('the demo data and what the page may load', () => {
 
   it("seeds claimed and unclaimed entries whose claimed sums are the agents' balances", async () => {
     const { app, db } = await demo()
-    const rows = db.prepare(
+    const rows = await db.prepare(
       `SELECT u.mobile, u.balance_cents, COALESCE(SUM(CASE WHEN c.state = 1 THEN c.cents END), 0) AS claimed, COUNT(c.id) AS entries
        FROM users u LEFT JOIN commissions c ON c.user_id = u.id GROUP BY u.id ORDER BY u.mobile`,
     ).all() as { mobile: string; balance_cents: number; claimed: number; entries: number }[]

@@ -32,10 +32,10 @@ export function commissionRoutes(ctx: Ctx): RouteGroup {
 
   return {
     open: (r) => {
-      r.on('getCommissionRules', async () => ok(commissionRules(db), ''))
+      r.on('getCommissionRules', async () => ok(await commissionRules(db), ''))
 
       r.on('getFitupCompanyData', async (req) => {
-        const c = company(db)
+        const c = await company(db)
         if (!c) throw new Refusal('店铺信息暂未发布')
         return ok({ ...c, video: address(req, c.video), video_image: address(req, c.video_image) }, '')
       })
@@ -43,41 +43,41 @@ export function commissionRoutes(ctx: Ctx): RouteGroup {
 
     authed: (r) => {
       r.on('getMeCommission', async (req) =>
-        ok({ commission: commissionOverview(db, req.user.id), user: { avatar: address(req, req.user.avatar), nickname: req.user.nickname } }, ''),
+        ok({ commission: await commissionOverview(db, req.user.id), user: { avatar: address(req, req.user.avatar), nickname: req.user.nickname } }, ''),
       )
 
       r.on('getPromotedCommission', async (req) => {
         const { page = 1, limit = 10 } = req.body
-        const ledger = promotionLedger(db, { userId: req.user.id, page, limit })
+        const ledger = await promotionLedger(db, { userId: req.user.id, page, limit })
         return ok({ ...ledger, list: ledger.list.map((e) => ({ ...e, avatar: address(req, e.avatar) })) }, '')
       })
 
       r.on('getDirectSellingCommission', async (req) => {
         const { page = 1, limit = 10 } = req.body
-        return ok(directLedger(db, { userId: req.user.id, page, limit }), '')
+        return ok(await directLedger(db, { userId: req.user.id, page, limit }), '')
       })
 
       r.on('getDistributionCommission', async (req) => {
         const { page = 1, limit = 10 } = req.body
-        const ledger = distributionLedger(db, { userId: req.user.id, page, limit })
+        const ledger = await distributionLedger(db, { userId: req.user.id, page, limit })
         return ok({ ...ledger, list: ledger.list.map((e) => ({ ...e, avatar: address(req, e.avatar) })) }, '')
       })
 
       r.on('getXiajiCommissionList', async (req) => {
         const { user_id, page = 1, limit = 10 } = req.body
-        if (!isSubordinate(db, req.user.id, user_id)) throw new Refusal('该成员不是你的下级')
-        return ok(subordinateLedger(db, { userId: req.user.id, subordinateId: user_id, page, limit }), '')
+        if (!await isSubordinate(db, req.user.id, user_id)) throw new Refusal('该成员不是你的下级')
+        return ok(await subordinateLedger(db, { userId: req.user.id, subordinateId: user_id, page, limit }), '')
       })
 
-      r.on('receivePromotedCommission', async (req) => claimed(claimEntry(db, req.user.id, PROMOTION, req.body.id, ctx.now())))
-      r.on('receiveDirectSellingCommission', async (req) => claimed(claimEntry(db, req.user.id, DIRECT, req.body.id, ctx.now())))
+      r.on('receivePromotedCommission', async (req) => claimed(await claimEntry(db, req.user.id, PROMOTION, req.body.id, ctx.now())))
+      r.on('receiveDirectSellingCommission', async (req) => claimed(await claimEntry(db, req.user.id, DIRECT, req.body.id, ctx.now())))
       r.on('receiveDistributionCommission', async (req) =>
-        claimed(claimDistributionLine(db, req.user.id, req.body.id, ctx.now())),
+        claimed(await claimDistributionLine(db, req.user.id, req.body.id, ctx.now())),
       )
 
       r.on('getTeamList', async (req) => {
         const { page = 1, limit = 10 } = req.body
-        const team = teamList(db, { userId: req.user.id, page, limit })
+        const team = await teamList(db, { userId: req.user.id, page, limit })
         return ok({ ...team, list: team.list.map((m) => ({ ...m, avatar: address(req, m.avatar) })) }, '')
       })
     },

@@ -6,7 +6,7 @@ async function withNotices() {
   const t = await makeApp()
   const me = await t.agent({ mobile: '13900000001' })
   const add = t.db.prepare('INSERT INTO notices (title, summary, content, created_at) VALUES (?, ?, ?, ?)')
-  for (let i = 1; i <= 12; i++) add.run(`公告${i}`, `摘要${i}`, `<p>正文${i}</p>`, Date.UTC(2025, 0, i))
+  for (let i = 1; i <= 12; i++) await add.run(`公告${i}`, `摘要${i}`, `<p>正文${i}</p>`, Date.UTC(2025, 0, i))
   return { t, me }
 }
 
@@ -14,9 +14,9 @@ describe('banners and launch pictures', () => {
   it('lists the entries of the type with full picture addresses, in order', async () => {
     const t = await makeApp()
     const add = t.db.prepare('INSERT INTO ads (type, title, image, href, href_type, sort) VALUES (?, ?, ?, ?, ?, ?)')
-    add.run(2, 'b', '/upload/seed/b.png', 'https://example.com/', 2, 2)
-    add.run(2, 'a', '/upload/seed/a.png', '12', 1, 1)
-    add.run(1, 'other', '/upload/seed/c.png', '', 2, 0)
+    await add.run(2, 'b', '/upload/seed/b.png', 'https://example.com/', 2, 2)
+    await add.run(2, 'a', '/upload/seed/a.png', '12', 1, 1)
+    await add.run(1, 'other', '/upload/seed/c.png', '', 2, 0)
     const res = await t.call('startupDiagram', { type: 2 })
     expect(res.data).toEqual([
       { id: 2, title: 'a', image: 'http://localhost:80/upload/seed/a.png', href: '12', href_type: 1 },
@@ -114,9 +114,9 @@ describe('bulletins addressed to one agent, and deletions', () => {
     const t = await makeApp()
     const me = await t.agent({ mobile: '13900000001' })
     const other = await t.agent({ mobile: '13900000002' })
-    const platform = addNotice(t.db, { title: '平台公告', content: '<p>全体</p>' }, START - 3000)
-    const mine = addNotice(t.db, { title: '给我的', content: '<p>提醒</p>', userId: me.id }, START - 2000)
-    const theirs = addNotice(t.db, { title: '给别人的', content: '<p>别人的提醒</p>', userId: other.id }, START - 1000)
+    const platform = await addNotice(t.db, { title: '平台公告', content: '<p>全体</p>' }, START - 3000)
+    const mine = await addNotice(t.db, { title: '给我的', content: '<p>提醒</p>', userId: me.id }, START - 2000)
+    const theirs = await addNotice(t.db, { title: '给别人的', content: '<p>别人的提醒</p>', userId: other.id }, START - 1000)
     const titles = async (token = '') =>
       (await t.call('postOperationGetColumnArticleList', { page: 1, limit: 10 }, token)).data.list.map((n) => n.title)
     return { t, me, other, platform, mine, theirs, titles }
@@ -142,7 +142,7 @@ describe('bulletins addressed to one agent, and deletions', () => {
       msg: '公告不存在或已下线',
       data: null,
     })
-    expect(s.t.db.prepare('SELECT COUNT(*) AS n FROM notice_reads').get()).toEqual({ n: 0 })
+    expect(await s.t.db.prepare('SELECT COUNT(*) AS n FROM notice_reads').get()).toEqual({ n: 0 })
   })
 
   it("opens the agent's own bulletin and counts it read", async () => {
@@ -191,7 +191,7 @@ describe('bulletins addressed to one agent, and deletions', () => {
   it('asks to log in before a deletion', async () => {
     const { t, platform } = await threeAgents()
     expect((await t.call('postOperationDelSystemMsg', { id: platform })).msg).toBe('请先登录')
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM notice_deletions').get()).toEqual({ n: 0 })
+    expect(await t.db.prepare('SELECT COUNT(*) AS n FROM notice_deletions').get()).toEqual({ n: 0 })
   })
 })
 
@@ -203,13 +203,13 @@ describe('publishing a bulletin', () => {
     ['<img src="x.png">', ''],
   ])('takes the summary from the start of the text of %j', async (content, summary) => {
     const t = await makeApp()
-    const id = addNotice(t.db, { title: 't', content }, START)
+    const id = await addNotice(t.db, { title: 't', content }, START)
     expect((await t.call('postOperationGetArticleDetail', { id })).data).toMatchObject({ summary, content })
   })
 
   it('keeps a summary given, even an empty one', async () => {
     const t = await makeApp()
-    const id = addNotice(t.db, { title: 't', summary: '', content: '<p>正文</p>' }, START)
+    const id = await addNotice(t.db, { title: 't', summary: '', content: '<p>正文</p>' }, START)
     expect((await t.call('postOperationGetArticleDetail', { id })).data.summary).toBe('')
   })
 })

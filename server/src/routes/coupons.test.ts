@@ -9,19 +9,19 @@ async function withCoupons() {
   const t = await makeApp()
   const me = await t.agent({ mobile: '13900000001' })
   const other = await t.agent({ mobile: '13900000002' })
-  const give = (userId: number, name: string, endInDays: number, extra: { usedAt?: number; content?: string; money?: number } = {}) =>
-    addCoupon(
+  const give = async (userId: number, name: string, endInDays: number, extra: { usedAt?: number; content?: string; money?: number } = {}) =>
+    await addCoupon(
       t.db,
       { userId, name, moneyCents: extra.money ?? 5000, minOrderCents: 30000, endDate: localDate(START + endInDays * DAY), ...extra },
       START - 30 * DAY,
     )
-  give(me.id, '晚到期', 30)
-  give(me.id, '今天到期', 0, { content: '仅限到店使用', money: 1050 })
-  give(me.id, '早用过', 10, { usedAt: START - 5 * DAY })
-  give(me.id, '刚用过', 10, { usedAt: START - DAY })
-  give(me.id, '昨天过期', -1)
-  give(me.id, '早过期', -20)
-  give(other.id, '别人的', 30)
+  await give(me.id, '晚到期', 30)
+  await give(me.id, '今天到期', 0, { content: '仅限到店使用', money: 1050 })
+  await give(me.id, '早用过', 10, { usedAt: START - 5 * DAY })
+  await give(me.id, '刚用过', 10, { usedAt: START - DAY })
+  await give(me.id, '昨天过期', -1)
+  await give(me.id, '早过期', -20)
+  await give(other.id, '别人的', 30)
   const names = async (body: Record<string, unknown>, token = me.token) =>
     (await t.call('getMyCoupons', body, token)).data.list.map((c) => c.coupon_name)
   return { t, me, other, give, names }
@@ -64,7 +64,7 @@ describe('my coupons', () => {
 
   it("never lists another agent's coupons and pages ten at a time", async () => {
     const { me, other, give, names } = await withCoupons()
-    for (let i = 0; i < 11; i++) give(me.id, `券${i}`, 40 + i)
+    for (let i = 0; i < 11; i++) await give(me.id, `券${i}`, 40 + i)
     expect(await names({ status: 1 }, other.token)).toEqual(['别人的'])
     expect(await names({ status: 1, page: 1 })).toHaveLength(10)
     expect(await names({ status: 1, page: 2 })).toEqual(['券8', '券9', '券10'])

@@ -11,7 +11,7 @@ export function couponRoutes(ctx: Ctx): RouteGroup {
       r.on('getMyCoupons', async (req) => {
         // the body schema admits the three states only
         const { status = COUPON_UNUSED, page = 1, limit = 10 } = req.body
-        return ok(couponsOf(db, req.user.id, status as CouponStatus, page, limit, ctx.now()), '')
+        return ok(await couponsOf(db, req.user.id, status as CouponStatus, page, limit, ctx.now()), '')
       })
     },
   }

@@ -65,7 +65,7 @@ describe('customer registration', () => {
   ])('refuses %j', async (fields, msg) => {
     const { t, add } = await withAgent()
     expect(await add(fields)).toEqual({ code: 0, msg, data: null })
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM customers').get()).toEqual({ n: 0 })
+    expect(await t.db.prepare('SELECT COUNT(*) AS n FROM customers').get()).toEqual({ n: 0 })
   })
 
   it('accepts numbers sent as numbers or as form texts', async () => {
@@ -95,7 +95,7 @@ describe('customer list', () => {
     const names = ['张伟', '王芳', '刘洋', '陈静', '杨磊']
     for (const username of names) await w.add({ username })
     // 刘洋 and 杨磊 closed their deals
-    w.t.db.prepare("UPDATE customers SET status = 2, documentary_status = '已成交' WHERE username IN ('刘洋', '杨磊')").run()
+    await w.t.db.prepare("UPDATE customers SET status = 2, documentary_status = '已成交' WHERE username IN ('刘洋', '杨磊')").run()
     return w
   }
 
@@ -161,7 +161,7 @@ describe('customer detail and follow-ups', () => {
     expect(await t.call('getCustomerDetails', { id: 4242 }, other.token)).toEqual(notFound)
     expect(await t.call('getDocumentaryLogList', { customer_id: id }, other.token)).toEqual(notFound)
     expect(await follow('hi', '2025-06-16', other.token)).toEqual(notFound)
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM follow_ups').get()).toEqual({ n: 0 })
+    expect(await t.db.prepare('SELECT COUNT(*) AS n FROM follow_ups').get()).toEqual({ n: 0 })
   })
 
   it('records a follow-up: raises the count, moves the state, names the recorder', async () => {
@@ -207,7 +207,7 @@ describe('customer detail and follow-ups', () => {
 
   it('refuses a follow-up for a closed deal', async () => {
     const { t, id, follow } = await withCustomer()
-    t.db.prepare('UPDATE customers SET status = 2 WHERE id = ?').run(id)
+    await t.db.prepare('UPDATE customers SET status = 2 WHERE id = ?').run(id)
     expect(await follow('text', '2025-06-20')).toMatchObject({ code: 0, msg: '该客户已成交，无需再跟进' })
   })
 })

@@ -41,7 +41,7 @@ describe('feedback', () => {
         replay: '',
       },
     ])
-    replyFeedback(t.db, res.data.id, '已修复，请更新后重试', 0)
+    await replyFeedback(t.db, res.data.id, '已修复，请更新后重试', 0)
     expect((await t.call('myFeedback', undefined, me.token)).data[1].replay).toBe('已修复，请更新后重试')
   })
 
@@ -65,7 +65,7 @@ describe('feedback', () => {
   ])('refuses %j with %s and stores nothing', async (body, msg) => {
     const { t, me } = await withAgent()
     expect(await t.call('submitFeedback', body, me.token)).toEqual({ code: 0, msg, data: null })
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM feedback').get()).toEqual({ n: 0 })
+    expect(await t.db.prepare('SELECT COUNT(*) AS n FROM feedback').get()).toEqual({ n: 0 })
   })
 
   it('takes six images', async () => {
@@ -86,7 +86,7 @@ describe('feedback', () => {
     for (const thumb of [[theirs], [mine, theirs], [gone]]) {
       expect(await t.call('submitFeedback', { type: 1, body: '内容', thumb }, me.token)).toEqual({ code: 0, msg: '图片已失效，请重新上传', data: null })
     }
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM feedback').get()).toEqual({ n: 0 })
+    expect(await t.db.prepare('SELECT COUNT(*) AS n FROM feedback').get()).toEqual({ n: 0 })
     // the owner may send it
     expect((await t.call('submitFeedback', { type: 1, body: '内容', thumb: [theirs] }, other.token)).code).toBe(1)
   })

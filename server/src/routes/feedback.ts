@@ -13,24 +13,24 @@ export function feedbackRoutes(ctx: Ctx): RouteGroup {
 
   return {
     open: (r) => {
-      r.on('getFeedbackTypes', async () => ok(feedbackTypes(db), ''))
+      r.on('getFeedbackTypes', async () => ok(await feedbackTypes(db), ''))
     },
 
     authed: (r) => {
       r.on('submitFeedback', async (req) => {
         const { type, body, thumb = [], contact = '' } = req.body
-        const typeTitle = feedbackTypeTitle(db, type)
+        const typeTitle = await feedbackTypeTitle(db, type)
         if (typeTitle === undefined) throw new Refusal('请选择反馈类型')
         const text = body.trim()
         if (!text) throw new Refusal('请填写反馈内容')
         const images = [...new Set(thumb)]
         // only pictures this agent uploaded, as for the avatar and the payout code: another agent's reads as gone
-        if (!images.every((p) => isUploadOf(db, p, req.user.id) && present(p))) throw new Refusal('图片已失效，请重新上传')
-        const id = addFeedback(db, { userId: req.user.id, typeId: type, typeTitle, body: text, images, contact: contact.trim() }, ctx.now())
+        for (const p of images) if (!((await isUploadOf(db, p, req.user.id)) && present(p))) throw new Refusal('图片已失效，请重新上传')
+        const id = await addFeedback(db, { userId: req.user.id, typeId: type, typeTitle, body: text, images, contact: contact.trim() }, ctx.now())
         return ok({ id }, '感谢您的反馈，我们会尽快处理')
       })
 
-      r.on('myFeedback', async (req) => ok(myFeedback(db, req.user.id, (p) => ctx.fullUrl(req, p)), ''))
+      r.on('myFeedback', async (req) => ok(await myFeedback(db, req.user.id, (p) => ctx.fullUrl(req, p)), ''))
     },
   }
 }

@@ -43,7 +43,7 @@ describe('the poster', () => {
   it('replaces its picture when what it shows changes, leaving no stale file behind', async () => {
     const { t, me, posterFiles } = await withAgent()
     const first = (await t.call('setSharePoster', {}, me.token)).data
-    t.db.prepare("UPDATE users SET nickname = '新名字' WHERE id = ?").run(me.id)
+    await t.db.prepare("UPDATE users SET nickname = '新名字' WHERE id = ?").run(me.id)
     const second = (await t.call('setSharePoster', {}, me.token)).data
     expect(second).not.toBe(first)
     expect(posterFiles()).toEqual([second.split('/').pop()])

@@ -7,8 +7,8 @@ async function withAgent() {
   return { t, me }
 }
 
-const row = (t: Awaited<ReturnType<typeof makeApp>>, id: number) =>
-  t.db.prepare('SELECT nickname, sex, birthday, avatar FROM users WHERE id = ?').get(id)
+const row = async (t: Awaited<ReturnType<typeof makeApp>>, id: number) =>
+  await t.db.prepare('SELECT nickname, sex, birthday, avatar FROM users WHERE id = ?').get(id)
 
 describe('profile change', () => {
   it('saves nickname, sex and birthday and answers the new user record with the token of the request', async () => {
@@ -28,7 +28,7 @@ describe('profile change', () => {
       role: 1,
       invite: expect.any(String),
     })
-    expect(row(t, me.id)).toEqual({ nickname: '栎小二', sex: 2, birthday: '1990-05-04', avatar: '' })
+    expect(await row(t, me.id)).toEqual({ nickname: '栎小二', sex: 2, birthday: '1990-05-04', avatar: '' })
     // the token still works: the screen keeps it as its session
     const profile = await t.call('getUserinfo', {}, me.token)
     expect(profile.data).toMatchObject({ nickname: '栎小二', gender: 2, birthday: '1990-05-04' })
@@ -38,18 +38,18 @@ describe('profile change', () => {
     const { t, me } = await withAgent()
     const res = await t.call('editUserinfo', { nickname: '小李', gender: '1', birthday: '1990-05-04' }, me.token)
     expect(res.code).toBe(1)
-    expect(row(t, me.id)).toMatchObject({ sex: 1 })
+    expect(await row(t, me.id)).toMatchObject({ sex: 1 })
   })
 
   it('changes only the avatar when only the avatar is sent, and shows it as a full address', async () => {
     const { t, me } = await withAgent()
-    t.db.prepare("UPDATE users SET sex = 1, birthday = '1988-01-02' WHERE id = ?").run(me.id)
+    await t.db.prepare("UPDATE users SET sex = 1, birthday = '1988-01-02' WHERE id = ?").run(me.id)
     const up = await t.upload(me.token)
     const res = await t.call('editUserinfo', { avatar: up.data!.url }, me.token)
     expect(res.code).toBe(1)
     expect(res.data.userinfo.head_img).toBe(`http://localhost:80${up.data!.url}`)
     expect(res.data.userinfo.avatar).toBe(res.data.userinfo.head_img)
-    expect(row(t, me.id)).toEqual({ nickname: '小李', sex: 1, birthday: '1988-01-02', avatar: up.data!.url })
+    expect(await row(t, me.id)).toEqual({ nickname: '小李', sex: 1, birthday: '1988-01-02', avatar: up.data!.url })
     expect((await t.call('getUserinfo', {}, me.token)).data.old_avatar).toBe(res.data.userinfo.head_img)
   })
 
@@ -60,7 +60,7 @@ describe('profile change', () => {
     for (const avatar of [up.data!.url, '']) {
       const res = await t.call('editUserinfo', { nickname: '小李', gender: 1, birthday: '1990-05-04', avatar }, me.token)
       expect(res.code).toBe(1)
-      expect(row(t, me.id)).toMatchObject({ avatar: up.data!.url })
+      expect(await row(t, me.id)).toMatchObject({ avatar: up.data!.url })
     }
   })
 
@@ -71,7 +71,7 @@ describe('profile change', () => {
     for (const avatar of [theirs.data!.url, '/upload/seed/banner-1.png', '/upload/20250615/none.png', '../../etc/passwd']) {
       expect(await t.call('editUserinfo', { avatar }, me.token)).toEqual({ code: 0, msg: '头像图片无效，请重新上传', data: null })
     }
-    expect(row(t, me.id)).toMatchObject({ avatar: '' })
+    expect(await row(t, me.id)).toMatchObject({ avatar: '' })
   })
 
   it.each([
@@ -88,24 +88,24 @@ describe('profile change', () => {
     [{ avatar: 'x'.repeat(201) }, '头像不能超过200个字'],
   ])('refuses %j and changes nothing', async (fields, msg) => {
     const { t, me } = await withAgent()
-    const before = row(t, me.id)
+    const before = await row(t, me.id)
     expect(await t.call('editUserinfo', { nickname: '小王', gender: 1, birthday: '1990-05-04', ...fields }, me.token)).toEqual({
       code: 0,
       msg,
       data: null,
     })
-    expect(row(t, me.id)).toEqual(before)
+    expect(await row(t, me.id)).toEqual(before)
   })
 
   it('saves the other fields of an agent who never chose a sex, and leaves the sex unset', async () => {
     const { t, me } = await withAgent()
     const res = await t.call('editUserinfo', { nickname: '小王', gender: 0, birthday: '1990-05-04', avatar: '' }, me.token)
     expect(res).toMatchObject({ code: 1, data: { userinfo: { nickname: '小王', sex: 0 } } })
-    expect(row(t, me.id)).toMatchObject({ nickname: '小王', sex: 0, birthday: '1990-05-04' })
+    expect(await row(t, me.id)).toMatchObject({ nickname: '小王', sex: 0, birthday: '1990-05-04' })
     // a chosen sex is not taken back by a form that sends 0
-    t.db.prepare('UPDATE users SET sex = 2 WHERE id = ?').run(me.id)
+    await t.db.prepare('UPDATE users SET sex = 2 WHERE id = ?').run(me.id)
     await t.call('editUserinfo', { gender: 0 }, me.token)
-    expect(row(t, me.id)).toMatchObject({ sex: 2 })
+    expect(await row(t, me.id)).toMatchObject({ sex: 2 })
   })
 
   it('takes today as a birthday', async () => {

@@ -34,11 +34,11 @@ export function profileRoutes(ctx: Ctx): RouteGroup {
         }
         // "" and the current avatar leave it as it is; anything else must be a picture the agent uploaded
         if (avatar !== undefined && avatar !== '' && avatar !== me.avatar) {
-          if (!isUploadOf(db, avatar, me.id)) throw new Refusal('头像图片无效，请重新上传')
+          if (!await isUploadOf(db, avatar, me.id)) throw new Refusal('头像图片无效，请重新上传')
           change.avatar = avatar
         }
-        updateProfile(db, me.id, change)
-        const user = userById(db, me.id)!
+        await updateProfile(db, me.id, change)
+        const user = (await userById(db, me.id))!
         // the screen stores the answer as its session: it keeps the token it came with
         return ok({ userinfo: userInfo(user, tokenOf(req), (p) => ctx.fullUrl(req, p)) }, '保存成功')
       })

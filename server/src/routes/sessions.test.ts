@@ -34,7 +34,7 @@ describe('sessions', () => {
     const codes = await Promise.all(tokens.map(async (tk) => (await t.call('getUserinfo', {}, tk)).code))
     // the agent() helper's own token and the first two logins ended
     expect(codes).toEqual([401, 401, 1, 1, 1, 1, 1])
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM tokens').get()).toEqual({ n: MAX_SESSIONS })
+    expect(await t.db.prepare('SELECT COUNT(*) AS n FROM tokens').get()).toEqual({ n: MAX_SESSIONS })
   })
 
   it('take their lifetime from BRELVO_SESSION_DAYS', () => {
@@ -51,21 +51,21 @@ describe('staff session commands', () => {
     const dir = mkdtempSync(join(tmpdir(), 'brelvo-sessions-'))
     dirs.push(dir)
     const file = join(dir, 'brelvo.db')
-    const db = openDb(file)
-    migrate(db)
+    const db = await openDb(file)
+    await migrate(db)
     const t0 = new Date(2025, 5, 15, 10).getTime()
-    const id = createUser(db, { mobile: '13900000001', nickname: '小李', passwordHash: null }, t0)
-    const tokens = [issueToken(db, id, t0), issueToken(db, id, t0 + 60_000)]
-    db.close()
+    const id = await createUser(db, { mobile: '13900000001', nickname: '小李', passwordHash: null }, t0)
+    const tokens = [await issueToken(db, id, t0), await issueToken(db, id, t0 + 60_000)]
+    await db.close()
 
-    const listed = runStaffCommand(['sessions', '13900000001'], file, t0 + 120_000)
+    const listed = await runStaffCommand(['sessions', '13900000001'], file, t0 + 120_000)
     expect(listed.ok).toBe(true)
     expect(listed.out).toContain('2 live session(s)')
     expect(listed.out).toContain('2025-06-15 10:01')
     for (const tk of tokens) expect(listed.out).not.toContain(tk.slice(0, 12))
 
-    expect(runStaffCommand(['logout', '13900000001'], file, t0 + 120_000)).toEqual({ ok: true, out: 'Agent 13900000001 (小李): 2 session(s) ended.' })
-    expect(runStaffCommand(['sessions', '13900000001'], file, t0 + 120_000).out).toBe('Agent 13900000001 (小李) has no live session.')
-    expect(runStaffCommand(['logout', '13900000009'], file).ok).toBe(false)
+    expect(await runStaffCommand(['logout', '13900000001'], file, t0 + 120_000)).toEqual({ ok: true, out: 'Agent 13900000001 (小李): 2 session(s) ended.' })
+    expect((await runStaffCommand(['sessions', '13900000001'], file, t0 + 120_000)).out).toBe('Agent 13900000001 (小李) has no live session.')
+    expect((await runStaffCommand(['logout', '13900000009'], file)).ok).toBe(false)
   })
 })

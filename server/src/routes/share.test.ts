@@ -4,7 +4,7 @@ import { makeApp } from '../test/helper'
 async function withAgent(nickname: string) {
   const t = await makeApp()
   const me = await t.agent({ mobile: '13900000001', nickname })
-  const invite = (t.db.prepare('SELECT invite FROM users WHERE id = ?').get(me.id) as { invite: string }).invite
+  const invite = (await t.db.prepare('SELECT invite FROM users WHERE id = ?').get(me.id) as { invite: string }).invite
   return { t, me, invite }
 }
 
@@ -30,7 +30,7 @@ describe('sharing', () => {
     expect(picture.rawPayload.subarray(1, 4).toString()).toBe('PNG')
 
     expect((await t.call('setSharePoster', {}, me.token)).data).toBe(first.data)
-    t.db.prepare("UPDATE users SET nickname = '新名字' WHERE id = ?").run(me.id)
+    await t.db.prepare("UPDATE users SET nickname = '新名字' WHERE id = ?").run(me.id)
     expect((await t.call('setSharePoster', {}, me.token)).data).not.toBe(first.data)
   })
 

@@ -30,9 +30,9 @@ async function liveApp(provider: 'aliyun' | 'tencent', mode: SmsStandIn['mode'],
     BRELVO_SMS_APP_ID: ACCOUNT.appId,
     BRELVO_SMS_ENDPOINT: standIn.url,
   })
-  const db = openDb(':memory:')
-  migrate(db)
-  createUser(db, { mobile: PHONE, nickname: '测试', passwordHash: null, role: 1 }, START)
+  const db = await openDb(':memory:')
+  await migrate(db)
+  await createUser(db, { mobile: PHONE, nickname: '测试', passwordHash: null, role: 1 }, START)
   const log: string[] = []
   const stream = new Writable({
     write(chunk, _enc, done) {
@@ -55,7 +55,7 @@ async function liveApp(provider: 'aliyun' | 'tencent', mode: SmsStandIn['mode'],
   cleanups.push(async () => {
     await app.close()
     await standIn.close()
-    db.close()
+    await db.close()
     rmSync(uploadDir, { recursive: true, force: true })
   })
   const call = async (name: 'GetVerifyCodes' | 'postUserMobileLogin', body: Record<string, unknown>, ip = '127.0.0.1') =>

@@ -29,18 +29,20 @@ describe('a token seen a moment ago', () => {
     ['logout', (t, me) => t.call('postUserLogout', {}, me.token)],
     ['password change', (t, me) => t.call('postForgetPasswordCodes', { oldpassword: 'abc123', newpassword: 'xyz789', password: 'xyz789' }, me.token)],
     ['phone change', (t, me) => changePhone(t, me.token, me.id)],
-    ['block', (t, me) => setBlocked(t.db, me.id, START)],
-    ['cancellation', (t, me) => {
-      fileCancellation(t.db, me.id, '其他原因', START)
-      const { id } = t.db.prepare('SELECT id FROM cancellations WHERE user_id = ?').get(me.id) as { id: number }
-      expect(settleCancellation(t.db, id, true, START)).toBe(true)
+    ['block', async (t, me) => await setBlocked(t.db, me.id, START)],
+    ['cancellation', async (t, me) => {
+      await fileCancellation(t.db, me.id, '其他原因', START)
+      const { id } = await t.db.prepare('SELECT id FROM cancellations WHERE user_id = ?').get(me.id) as { id: number }
+      expect(await settleCancellation(t.db, id, true, START)).toBe(true)
     }],
-    ['staff ending all its sessions', (t, me) => expect(endAgentSessions(t.db, CLI, me.id, undefined, START)).toBe(1)],
-    ['staff ending that one session', (t, me) => {
-      const { rowid } = t.db.prepare('SELECT rowid FROM tokens WHERE user_id = ?').get(me.id) as { rowid: number }
-      expect(endAgentSessions(t.db, CLI, me.id, rowid, START)).toBe(1)
+    ['staff ending all its sessions', async (t, me) => expect(await endAgentSessions(t.db, CLI, me.id, undefined, START)).toBe(1)],
+    ['staff ending that one session', async (t, me) => {
+      const { rowid } = await t.db.prepare('SELECT rowid FROM tokens WHERE user_id = ?').get(me.id) as { rowid: number }
+      expect(await endAgentSessions(t.db, CLI, me.id, rowid, START)).toBe(1)
     }],
-    ['the cap of live sessions', (t, me) => Array.from({ length: 5 }, (_, i) => issueToken(t.db, me.id, START + 1 + i))],
+    ['the cap of live sessions', async (t, me) => {
+      for (let i = 0; i < 5; i++) await issueToken(t.db, me.id, START + 1 + i)
+    }],
   ])('is refused at the next request after a %s', async (_name, change) => {
     const t = await makeApp()
     const me = await t.agent({ mobile: PHONE, password: 'abc123' })
@@ -63,20 +65,20 @@ describe('a token seen a moment ago by a server on a database file', () => {
     const dir = mkdtempSync(join(tmpdir(), 'brelvo-token-cache-'))
     dirs.push(dir)
     const file = join(dir, 'brelvo.db')
-    const db = openDb(file)
-    migrate(db)
-    const id = createUser(db, { mobile: PHONE, nickname: '小李', passwordHash: null }, START)
-    const token = issueToken(db, id, START)
+    const db = await openDb(file)
+    await migrate(db)
+    const id = await createUser(db, { mobile: PHONE, nickname: '小李', passwordHash: null }, START)
+    const token = await issueToken(db, id, START)
     const app = await buildApp({ db, uploadDir: join(dir, 'upload'), fontFiles: [], scryptN: TEST_SCRYPT_N, now: () => START + 1000 })
     const info = async () => (await app.inject({ method: 'POST', url: '/api/user/getUserinfo', headers: { token }, payload: {} })).json()
     try {
       for (let i = 0; i < 2; i++) expect((await info()).code).toBe(1)
       // the staff command opens the file on a connection of its own, as it does from the shell
-      expect(runStaffCommand(command, file, START + 1000).ok).toBe(true)
+      expect((await runStaffCommand(command, file, START + 1000)).ok).toBe(true)
       expect((await info()).code).toBe(CODE_SESSION_ENDED)
     } finally {
       await app.close()
-      db.close()
+      await db.close()
     }
   })
 })

@@ -105,9 +105,9 @@ describe('image upload', () => {
 
   it('records which agent uploaded the file, and stores nothing of a refused one', async () => {
     const { t, me, json } = await upload([{ name: 'a.png', type: 'image/png', bytes: PNG }])
-    expect(t.db.prepare('SELECT path, user_id FROM uploads').all()).toEqual([{ path: json.data.url, user_id: me.id }])
+    expect(await t.db.prepare('SELECT path, user_id FROM uploads').all()).toEqual([{ path: json.data.url, user_id: me.id }])
     await t.upload(me.token, [{ name: 'a.txt', type: 'text/plain', bytes: Buffer.from('hello') }])
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 1 })
+    expect(await t.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 1 })
   })
 
   it('asks to log in without a token', async () => {

@@ -42,21 +42,21 @@ export function uploadRoutes(app: FastifyInstance, ctx: Ctx) {
       if (!bytes || bytes.length === 0) throw new Refusal('请选择要上传的图片')
       if (!imageType(bytes)) throw new Refusal(NOT_AN_IMAGE)
       const user = currentUser(req)
-      const withinQuota = (size: number) => {
-        const used = storedToday(ctx.db, ctx.uploadDir, user.id, ctx.now())
+      const withinQuota = async (size: number) => {
+        const used = await storedToday(ctx.db, ctx.uploadDir, user.id, ctx.now())
         return used.files < UPLOAD_QUOTA.files && used.bytes + size <= UPLOAD_QUOTA.bytes
       }
       // before the work of decoding, and again just before storing: other uploads of the agent may
       // have been stored while this one was decoded (nothing awaits between that check and the store)
-      if (!withinQuota(bytes.length)) throw new Refusal(OVER_QUOTA)
+      if (!await withinQuota(bytes.length)) throw new Refusal(OVER_QUOTA)
       // only a picture drawn again here is stored: never the sender's bytes
       const picture = await cleanImage(bytes)
       if (!picture.ok) {
         req.log.warn({ size: bytes.length, reason: picture.msg }, 'upload refused')
         throw new Refusal(picture.msg)
       }
-      if (!withinQuota(picture.bytes.length)) throw new Refusal(OVER_QUOTA)
-      const url = storeImage(ctx, picture.bytes, picture.ext, undefined, user.id)
+      if (!await withinQuota(picture.bytes.length)) throw new Refusal(OVER_QUOTA)
+      const url = await storeImage(ctx, picture.bytes, picture.ext, undefined, user.id)
       return ok({ url, fullurl: ctx.fullUrl(req, url) }, '上传成功')
     },
   })

@@ -11,7 +11,7 @@ const WECHAT = 1
 async function withAgent(balanceCents = 0) {
   const t = await makeApp()
   const me = await t.agent({ mobile: PHONE, nickname: '小李' })
-  if (balanceCents) t.db.transaction(() => moveBalance(t.db, me.id, balanceCents)).immediate()
+  if (balanceCents) await t.db.transaction(async () => await moveBalance(t.db, me.id, balanceCents)).immediate()
   const money = async () => (await t.call('getMyMoney', undefined, me.token)).data.user_money
 
   /** Binds an account the way the screen does: a code to the own number, an upload, the name. */
@@ -122,7 +122,7 @@ describe('payout account binding', () => {
     if (body.qrcode_image === 'OTHER') body.qrcode_image = theirs
     if (body.captcha === 'WRONG') body.captcha = code === '0000' ? '0001' : '0000'
     expect(await t.call('setUserBindLogData', body, me.token)).toEqual({ code: 0, msg, data: null })
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM payout_accounts').get()).toEqual({ n: 0 })
+    expect(await t.db.prepare('SELECT COUNT(*) AS n FROM payout_accounts').get()).toEqual({ n: 0 })
   })
 
   it('keeps the code usable after a refused name, so the agent can correct it', async () => {
@@ -146,7 +146,7 @@ describe('withdrawal', () => {
     expect(await records()).toEqual([
       { id: res.data!.id, genre: ALIPAY, momo: '提现到支付宝', money: '100.50', handling_fee: '1.01', status: 0, create_time: '2025-06-15 10:01' },
     ])
-    expect(t.db.prepare('SELECT real_name, status FROM withdrawals').get()).toEqual({ real_name: '李明', status: 0 })
+    expect(await t.db.prepare('SELECT real_name, status FROM withdrawals').get()).toEqual({ real_name: '李明', status: 0 })
   })
 
   it('lets the whole balance go and reads WeChat requests as such', async () => {
@@ -171,7 +171,7 @@ describe('withdrawal', () => {
     await bind()
     expect(await withdraw(amount)).toEqual({ code: 0, msg, data: null })
     expect(await money()).toBe('500.00')
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM withdrawals').get()).toEqual({ n: 0 })
+    expect(await t.db.prepare('SELECT COUNT(*) AS n FROM withdrawals').get()).toEqual({ n: 0 })
   })
 
   it('refuses a type without a bound account', async () => {
@@ -196,14 +196,14 @@ describe('withdrawal', () => {
     // the same key with another amount is not a retry of that tap
     expect(await withdraw('200', { key: 'tap-0001' })).toEqual({ code: 0, msg: '该提现请求已处理，请重新提交', data: null })
     expect(await money()).toBe('300.00')
-    expect(t.db.prepare("SELECT COUNT(*) AS n FROM idempotency_keys WHERE endpoint = 'setWithdrawalLogData'").get()).toEqual({ n: 2 })
+    expect(await t.db.prepare("SELECT COUNT(*) AS n FROM idempotency_keys WHERE endpoint = 'setWithdrawalLogData'").get()).toEqual({ n: 2 })
   })
 
   it('replays a refusal of the key too, and keeps keys apart per agent', async () => {
     const { t, me, money, bind, withdraw } = await withAgent(5000)
     await bind()
     expect((await withdraw('100', { key: 'tap-0001' })).msg).toBe('可提现余额不足')
-    t.db.transaction(() => moveBalance(t.db, me.id, 50000)).immediate()
+    await t.db.transaction(async () => await moveBalance(t.db, me.id, 50000)).immediate()
     expect((await withdraw('100', { key: 'tap-0001' })).msg).toBe('可提现余额不足')
     expect(await money()).toBe('550.00')
     const other = await t.agent({ mobile: '13900000009' })
@@ -222,15 +222,15 @@ describe('withdrawal records', () => {
   it('lists the agent\'s own requests newest first, each in its review state', async () => {
     const { t, me, bind, withdraw, records } = await withAgent(100000)
     const other = await t.agent({ mobile: '13900000009' })
-    t.db.transaction(() => moveBalance(t.db, other.id, 50000)).immediate()
+    await t.db.transaction(async () => await moveBalance(t.db, other.id, 50000)).immediate()
     await bind()
     const ids: number[] = []
     for (const amount of ['100', '200', '300']) {
       ids.push((await withdraw(amount)).data!.id)
       t.advance(60_000)
     }
-    reviewWithdrawal(t.db, ids[0], 'reject', 0)
-    reviewWithdrawal(t.db, ids[1], 'approve', 0)
+    await reviewWithdrawal(t.db, ids[0], 'reject', 0)
+    await reviewWithdrawal(t.db, ids[1], 'approve', 0)
     expect((await records()).map((r) => [r.money, r.status])).toEqual([['300.00', 0], ['200.00', 1], ['100.00', 2]])
     expect((await t.call('getWithdrawRule', {}, other.token)).data.list).toEqual([])
     expect((await t.call('getMyMoney', undefined, me.token)).data.user_money).toBe('500.00')

@@ -34,7 +34,7 @@ function idempotencyKey(req: FastifyRequest): string | undefined {
 
 export function walletRoutes(ctx: Ctx): RouteGroup {
   const { db } = ctx
-  const money = (userId: number) => ({ user_money: yuan(balanceCents(db, userId)), withdraw_handling_fee: String(FEE_PERCENT) })
+  const money = async (userId: number) => ({ user_money: yuan(await balanceCents(db, userId)), withdraw_handling_fee: String(FEE_PERCENT) })
 
   return {
     open: (r) => {
@@ -46,15 +46,15 @@ export function walletRoutes(ctx: Ctx): RouteGroup {
     },
 
     authed: (r) => {
-      r.on('getMyMoney', async (req) => ok(money(req.user.id), ''))
+      r.on('getMyMoney', async (req) => ok(await money(req.user.id), ''))
 
-      r.on('getUserMoneyData', async (req) => ok({ ...money(req.user.id), withdraw_rule: withdrawRuleText(db) }, ''))
+      r.on('getUserMoneyData', async (req) => ok({ ...await money(req.user.id), withdraw_rule: await withdrawRuleText(db) }, ''))
 
-      r.on('checkUserbind', async (req) => ok(payoutAccount(db, req.user.id, req.body.genre) ? 1 : 0, ''))
+      r.on('checkUserbind', async (req) => ok(await payoutAccount(db, req.user.id, req.body.genre) ? 1 : 0, ''))
 
       r.on('getUserBindList', async (req) =>
         ok(
-          payoutAccounts(db, req.user.id).map((a) => ({ genre: a.genre, real_name: a.real_name, qrcode: ctx.fullUrl(req, a.qrcode) })),
+          (await payoutAccounts(db, req.user.id)).map((a) => ({ genre: a.genre, real_name: a.real_name, qrcode: ctx.fullUrl(req, a.qrcode) })),
           '',
         ),
       )
@@ -62,22 +62,22 @@ export function walletRoutes(ctx: Ctx): RouteGroup {
       r.on('setUserBindLogData', async (req) => {
         const { real_name, qrcode_image, genre, captcha } = req.body
         if (!REAL_NAME.test(real_name)) throw new Refusal('真实姓名输入有误')
-        if (!isUploadOf(db, qrcode_image, req.user.id)) throw new Refusal('收款码未上传，请重新上传')
+        if (!await isUploadOf(db, qrcode_image, req.user.id)) throw new Refusal('收款码未上传，请重新上传')
         // Checked last, so that a refused name or picture does not use up a try of the code.
-        const checked = consumeCode(db, req.user.mobile, bindEvent(genre), captcha, ctx.now())
+        const checked = await consumeCode(db, req.user.mobile, bindEvent(genre), captcha, ctx.now())
         if (!checked.ok) throw new Refusal(checked.msg)
-        bindPayoutAccount(db, req.user.id, { genre, real_name, qrcode: qrcode_image }, ctx.now())
+        await bindPayoutAccount(db, req.user.id, { genre, real_name, qrcode: qrcode_image }, ctx.now())
         return ok(null, '绑定成功')
       })
 
       r.on('setWithdrawalLogData', async (req) => {
         const { genre, money: amount } = req.body
-        const outcome = withdraw(db, { userId: req.user.id, genre, money: amount, key: idempotencyKey(req), now: ctx.now() })
+        const outcome = await withdraw(db, { userId: req.user.id, genre, money: amount, key: idempotencyKey(req), now: ctx.now() })
         if (!outcome.ok) throw new Refusal(outcome.msg)
         return ok({ id: outcome.id, money: outcome.money ?? yuan(parseYuan(amount) ?? 0) }, outcome.msg)
       })
 
-      r.on('getWithdrawRule', async (req) => ok({ list: withdrawalsOf(db, req.user.id) }, ''))
+      r.on('getWithdrawRule', async (req) => ok({ list: await withdrawalsOf(db, req.user.id) }, ''))
     },
   }
 }

@@ -49,14 +49,14 @@ async function bindBody(t: App, extra: Record<string, unknown> = {}) {
   }
 }
 
-const identities = (t: App) => t.db.prepare('SELECT union_id, open_id, user_id, client_id FROM social_identities').all()
+const identities = async (t: App) => await t.db.prepare('SELECT union_id, open_id, user_id, client_id FROM social_identities').all()
 
 describe('WeChat login', () => {
   it('answers -999 for an identity no agent has bound, and remembers the identity', async () => {
     const t = await makeApp()
     expect(await t.call('postUserSocialLogin', socialBody(t))).toEqual({ code: CODE_UNBOUND, msg: '请绑定手机号', data: null })
-    expect(identities(t)).toEqual([{ union_id: UNION, open_id: OPEN, user_id: null, client_id: 'push-1' }])
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM tokens').get()).toEqual({ n: 0 })
+    expect(await identities(t)).toEqual([{ union_id: UNION, open_id: OPEN, user_id: null, client_id: 'push-1' }])
+    expect(await t.db.prepare('SELECT COUNT(*) AS n FROM tokens').get()).toEqual({ n: 0 })
   })
 
   it('logs a bound identity into its agent with a new token', async () => {
@@ -69,15 +69,15 @@ describe('WeChat login', () => {
     expect(res.data.userinfo.token).not.toBe(first.data.userinfo.token)
     expect((await t.call('getUserinfo', {}, res.data.userinfo.token)).code).toBe(1)
     // the latest sign-in's push id is kept
-    expect(identities(t)).toMatchObject([{ client_id: 'push-2' }])
+    expect(await identities(t)).toMatchObject([{ client_id: 'push-2' }])
   })
 
   it('answers -1 with the frozen message for a blocked agent, and no session', async () => {
     const t = await makeApp()
     const { data } = await t.call('postUserBindMobile', await bindBody(t))
-    setBlocked(t.db, data.userinfo.id, 1)
+    await setBlocked(t.db, data.userinfo.id, 1)
     expect(await t.call('postUserSocialLogin', socialBody(t))).toEqual({ code: CODE_REFUSED, msg: BLOCKED_MSG, data: null })
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM tokens').get()).toEqual({ n: 0 })
+    expect(await t.db.prepare('SELECT COUNT(*) AS n FROM tokens').get()).toEqual({ n: 0 })
   })
 
   it.each([
@@ -90,10 +90,10 @@ describe('WeChat login', () => {
   ])('refuses %s and logs nobody in', async (_case, extra, msg) => {
     const t = await makeApp()
     await t.call('postUserBindMobile', await bindBody(t))
-    const before = identities(t)
+    const before = await identities(t)
     expect(await t.call('postUserSocialLogin', socialBody(t, extra))).toEqual({ code: 0, msg, data: null })
-    expect(identities(t)).toEqual(before)
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM tokens').get()).toEqual({ n: 1 })
+    expect(await identities(t)).toEqual(before)
+    expect(await t.db.prepare('SELECT COUNT(*) AS n FROM tokens').get()).toEqual({ n: 1 })
   })
 
   it.each([
@@ -116,8 +116,8 @@ describe('phone binding', () => {
     const u = res.data.userinfo
     expect(u).toMatchObject({ mobile: PHONE, nickname: '微信小李', sex: 2, avatar: '', role: 1 })
     expect((await t.call('getUserinfo', {}, u.token)).code).toBe(1)
-    expect(identities(t)).toMatchObject([{ union_id: UNION, user_id: u.id }])
-    expect(t.db.prepare('SELECT superior_id, user_source FROM users WHERE id = ?').get(u.id)).toEqual({ superior_id: null, user_source: 'weixin' })
+    expect(await identities(t)).toMatchObject([{ union_id: UNION, user_id: u.id }])
+    expect(await t.db.prepare('SELECT superior_id, user_source FROM users WHERE id = ?').get(u.id)).toEqual({ superior_id: null, user_source: 'weixin' })
     // the password set here logs in too
     expect((await t.call('postloginByAccount', { account: PHONE, password: PASSWORD })).code).toBe(1)
   })
@@ -127,7 +127,7 @@ describe('phone binding', () => {
     const { id } = await t.agent({ mobile: PHONE, nickname: '老李', password: PASSWORD })
     const res = await t.call('postUserBindMobile', await bindBody(t))
     expect(res.data.userinfo).toMatchObject({ id, nickname: '老李' })
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 1 })
+    expect(await t.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 1 })
     expect((await t.call('postUserSocialLogin', socialBody(t))).data.userinfo.id).toBe(id)
   })
 
@@ -173,15 +173,15 @@ describe('phone binding', () => {
       msg: '该手机号已绑定其他微信',
       data: null,
     })
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 1 })
+    expect(await t.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 1 })
   })
 
   it("answers -1 for a blocked agent's number", async () => {
     const t = await makeApp()
     const { id } = await t.agent({ mobile: PHONE, password: PASSWORD })
-    setBlocked(t.db, id, 1)
+    await setBlocked(t.db, id, 1)
     expect(await t.call('postUserBindMobile', await bindBody(t))).toEqual({ code: CODE_REFUSED, msg: BLOCKED_MSG, data: null })
-    expect(identities(t)).toEqual([])
+    expect(await identities(t)).toEqual([])
   })
 
   it.each([
@@ -192,8 +192,8 @@ describe('phone binding', () => {
   ])('refuses %s and binds nothing', async (_case, extra, msg) => {
     const t = await makeApp()
     expect(await t.call('postUserBindMobile', await bindBody(t, extra))).toEqual({ code: 0, msg, data: null })
-    expect(identities(t)).toEqual([])
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 0 })
+    expect(await identities(t)).toEqual([])
+    expect(await t.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 0 })
   })
 
   it('takes no code sent for another purpose', async () => {

@@ -23,11 +23,11 @@ export const accountCommands: Record<string, StaffCommand> = {
   codes: {
     usage: 'codes [mobile]',
     help: 'the latest SMS codes (of one number)',
-    run(db, [mobile], now) {
+    async run(db, [mobile], now) {
       const rows = (
         mobile
-          ? sql(db, 'SELECT * FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 10').all(mobile)
-          : sql(db, 'SELECT * FROM sms_codes ORDER BY id DESC LIMIT 10').all()
+          ? await sql(db, 'SELECT * FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 10').all(mobile)
+          : await sql(db, 'SELECT * FROM sms_codes ORDER BY id DESC LIMIT 10').all()
       ) as CodeRow[]
       if (rows.length === 0) return done('No SMS codes yet.')
       const state = (r: CodeRow) =>
@@ -39,11 +39,11 @@ export const accountCommands: Record<string, StaffCommand> = {
   'set-role': {
     usage: 'set-role <mobile> <role>',
     help: "set an agent's role (1 小栎, 2 栎长)",
-    run(db, [mobile, roleText], now) {
+    async run(db, [mobile, roleText], now) {
       const role = Number(roleText)
       if (!mobile || !Number.isInteger(role) || role < 1) return failed('Usage: set-role <mobile> <role>')
-      const agent = userByMobile(db, mobile)
-      const changed = agent && setAgentRole(db, CLI, agent.id, role, now)
+      const agent = await userByMobile(db, mobile)
+      const changed = agent && await setAgentRole(db, CLI, agent.id, role, now)
       if (!agent || !changed) return failed(`No agent with mobile ${mobile}.`)
       return done(`Agent ${mobile} (${agent.nickname}): role ${changed.before} → ${role}`)
     },
@@ -51,25 +51,25 @@ export const accountCommands: Record<string, StaffCommand> = {
   block: {
     usage: 'block <mobile>',
     help: "freeze an agent's account: its logins are refused and its sessions end",
-    run(db, [mobile], now) {
-      return freeze(db, mobile, now, now)
+    async run(db, [mobile], now) {
+      return await freeze(db, mobile, now, now)
     },
   },
   unblock: {
     usage: 'unblock <mobile>',
     help: 'let a frozen agent log in again',
-    run(db, [mobile], now) {
-      return freeze(db, mobile, null, now)
+    async run(db, [mobile], now) {
+      return await freeze(db, mobile, null, now)
     },
   },
   column: {
     usage: 'column <type> [file.html]',
     help: 'show a document (1 privacy policy, 2 user agreement, 6 about) or replace it from a file',
-    run(db, [typeText, file], now) {
+    async run(db, [typeText, file], now) {
       const type = Number(typeText)
       const known = DOCUMENTS.find((d) => d.type === type)
       if (!known) return failed('Usage: column <1|2|6> [file.html]')
-      const before = columnByType(db, type)
+      const before = await columnByType(db, type)
       if (file === undefined) return before ? done(before.content) : failed(`No document of type ${type}.`)
       let content: string
       try {
@@ -79,18 +79,18 @@ export const accountCommands: Record<string, StaffCommand> = {
       }
       if (!content) return failed(`${file} is empty.`)
       const title = before?.title ?? known.title
-      replaceColumn(db, CLI, type, title, content, now)
+      await replaceColumn(db, CLI, type, title, content, now)
       return done(`Document ${type} (${title}): ${before ? before.content.length : 0} → ${content.length} characters`)
     },
   },
 }
 
-function freeze(db: Db, mobile: string | undefined, at: number | null, now: number) {
+async function freeze(db: Db, mobile: string | undefined, at: number | null, now: number) {
   const verb = at === null ? 'unblock' : 'block'
   if (!mobile) return failed(`Usage: ${verb} <mobile>`)
-  const user = userByMobile(db, mobile)
+  const user = await userByMobile(db, mobile)
   if (!user) return failed(`No agent with mobile ${mobile}.`)
-  const r = setAgentBlocked(db, CLI, user.id, at !== null, now)
+  const r = await setAgentBlocked(db, CLI, user.id, at !== null, now)
   if (!r.ok) return failed(`No agent with mobile ${mobile}.`)
   const { changed, sessionsEnded } = r
   const name = `Agent ${mobile} (${user.nickname})`

@@ -18,34 +18,34 @@ afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force
 const T0 = new Date(2025, 5, 15, 10).getTime()
 
 /** A database file with an agent who has a customer, a withdrawal, a feedback and a cancellation application. */
-function database() {
+async function database() {
   const dir = mkdtempSync(join(tmpdir(), 'brelvo-audit-'))
   dirs.push(dir)
   const file = join(dir, 'brelvo.db')
-  const db = openDb(file)
-  migrate(db)
-  seedOptionLists(db)
-  const agent = createUser(db, { mobile: '13900000001', nickname: '小李', passwordHash: 'x' }, 0)
-  issueToken(db, agent, T0)
-  db.prepare(
+  const db = await openDb(file)
+  await migrate(db)
+  await seedOptionLists(db)
+  const agent = await createUser(db, { mobile: '13900000001', nickname: '小李', passwordHash: 'x' }, 0)
+  await issueToken(db, agent, T0)
+  await db.prepare(
     `INSERT INTO customers (id, user_id, floor_id, floor_name, floor_num, unit_num, storey_num, room_num, username, area, message, created_at, protect_until)
      VALUES (1, ?, 1, '锦绣华庭', '3', '2', '15', '03', '张伟', '100', 'm', 0, '2099-01-01')`,
   ).run(agent)
-  db.transaction(() => moveBalance(db, agent, 50000)).immediate()
-  bindPayoutAccount(db, agent, { genre: 2, real_name: '李明', qrcode: '/upload/qr.png' }, 0)
-  withdraw(db, { userId: agent, genre: 2, money: '100', now: T0 })
-  addFeedback(db, { userId: agent, typeId: 1, typeTitle: '功能建议', body: '夜间模式', images: [], contact: '' }, T0)
-  fileCancellation(db, agent, '其他原因', T0)
-  db.close()
-  const read = <R>(fn: (d: Db) => R): R => {
-    const d = openDb(file)
+  await db.transaction(async () => await moveBalance(db, agent, 50000)).immediate()
+  await bindPayoutAccount(db, agent, { genre: 2, real_name: '李明', qrcode: '/upload/qr.png' }, 0)
+  await withdraw(db, { userId: agent, genre: 2, money: '100', now: T0 })
+  await addFeedback(db, { userId: agent, typeId: 1, typeTitle: '功能建议', body: '夜间模式', images: [], contact: '' }, T0)
+  await fileCancellation(db, agent, '其他原因', T0)
+  await db.close()
+  const read = async <R>(fn: (d: Db) => R): Promise<R> => {
+    const d = await openDb(file)
     try {
-      return fn(d)
+      return await fn(d)
     } finally {
-      d.close()
+      await d.close()
     }
   }
-  return { staff: (...args: string[]) => runStaffCommand(args, file, T0), read }
+  return { staff: async (...args: string[]) => await runStaffCommand(args, file, T0), read }
 }
 
 describe('the staff commands write the audit trail', () => {
@@ -63,45 +63,45 @@ describe('the staff commands write the audit trail', () => {
     [['reply', '1', '已收到'], 'feedback.reply', 'feedback'],
     [['cancellation', '1', 'reject'], 'cancellation.reject', 'cancellation'],
     [['release', '9.0.0', '新版本'], 'release.publish', 'release'],
-  ])('%j: one row by cli', (args, action, objectType) => {
-    const { staff, read } = database()
-    expect(staff(...args).ok).toBe(true)
-    const rows = read((db) => db.prepare('SELECT staff, staff_id, ip, action, object_type FROM audit_log').all())
-    expect(rows).toEqual([{ staff: 'cli', staff_id: null, ip: '', action, object_type: objectType }])
+  ])('%j: one row by cli', async (args, action, objectType) => {
+    const { staff, read } = await database()
+    expect((await staff(...args)).ok).toBe(true)
+    const rows = read(async (db) => await db.prepare('SELECT staff, staff_id, ip, action, object_type FROM audit_log').all())
+    expect(await rows).toEqual([{ staff: 'cli', staff_id: null, ip: '', action, object_type: objectType }])
   })
 
-  it('writes nothing for a refused command', () => {
-    const { staff, read } = database()
-    expect(staff('withdrawal', '1', 'pay').ok).toBe(false)
-    expect(staff('set-role', '13900000009', '2').ok).toBe(false)
-    expect(read((db) => db.prepare('SELECT COUNT(*) AS n FROM audit_log').get())).toEqual({ n: 0 })
+  it('writes nothing for a refused command', async () => {
+    const { staff, read } = await database()
+    expect((await staff('withdrawal', '1', 'pay')).ok).toBe(false)
+    expect((await staff('set-role', '13900000009', '2')).ok).toBe(false)
+    expect(await read(async (db) => await db.prepare('SELECT COUNT(*) AS n FROM audit_log').get())).toEqual({ n: 0 })
   })
 
-  it('refuses a stage on a closed deal: its state stays 已成交', () => {
-    const { staff, read } = database()
-    staff('close-deal', '1', '100000')
-    expect(staff('stage', '1', '量房')).toEqual({ out: 'Customer 1 (张伟) has closed a deal; its state stays 已成交.', ok: false })
-    expect(read((db) => db.prepare('SELECT documentary_status FROM customers WHERE id = 1').get())).toEqual({ documentary_status: '已成交' })
+  it('refuses a stage on a closed deal: its state stays 已成交', async () => {
+    const { staff, read } = await database()
+    await staff('close-deal', '1', '100000')
+    expect(await staff('stage', '1', '量房')).toEqual({ out: 'Customer 1 (张伟) has closed a deal; its state stays 已成交.', ok: false })
+    expect(await read(async (db) => await db.prepare('SELECT documentary_status FROM customers WHERE id = 1').get())).toEqual({ documentary_status: '已成交' })
   })
 })
 
 describe('add-staff', () => {
   it('prints a one-time password that logs in and must be changed', async () => {
-    const { staff, read } = database()
+    const { staff, read } = await database()
     const r = staff('add-staff', 'cashier', 'finance')
-    expect(r.ok).toBe(true)
-    const password = /one-time password: ([A-Za-z0-9]{12})\n/.exec(r.out)?.[1]
+    expect((await r).ok).toBe(true)
+    const password = /one-time password: ([A-Za-z0-9]{12})\n/.exec((await r).out)?.[1]
     expect(password).toBeDefined()
-    const row = read((db) => db.prepare('SELECT username, role, must_change, password_hash FROM staff').get()) as { password_hash: string }
+    const row = (await read(async (db) => await db.prepare('SELECT username, role, must_change, password_hash FROM staff').get())) as { password_hash: string }
     expect(row).toMatchObject({ username: 'cashier', role: 'finance', must_change: 1 })
     expect(await verifyPassword(password!, row.password_hash)).toBe(true)
-    expect(read((db) => db.prepare('SELECT staff, action, after FROM audit_log').all())).toEqual([
+    expect(await read(async (db) => await db.prepare('SELECT staff, action, after FROM audit_log').all())).toEqual([
       { staff: 'cli', action: 'staff.add', after: '{"username":"cashier","role":"finance"}' },
     ])
-    expect(staff('add-staff', 'Cashier', 'admin')).toEqual({ out: 'A staff account named Cashier exists already.', ok: false })
+    expect(await staff('add-staff', 'Cashier', 'admin')).toEqual({ out: 'A staff account named Cashier exists already.', ok: false })
   })
 
-  it.each([[['add-staff', 'x', 'admin']], [['add-staff', 'newbie', 'root']], [['add-staff', 'newbie']], [['add-staff']]])('refuses %j', (args) => {
-    expect(database().staff(...args)).toEqual({ out: 'Usage: add-staff <username> <admin|finance|service>', ok: false })
+  it.each([[['add-staff', 'x', 'admin']], [['add-staff', 'newbie', 'root']], [['add-staff', 'newbie']], [['add-staff']]])('refuses %j', async (args) => {
+    expect(await (await database()).staff(...args)).toEqual({ out: 'Usage: add-staff <username> <admin|finance|service>', ok: false })
   })
 })

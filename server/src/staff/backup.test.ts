@@ -13,18 +13,18 @@ afterEach(() => {
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true })
 })
 
-function tempDb() {
+async function tempDb() {
   const dir = mkdtempSync(join(tmpdir(), 'brelvo-backup-'))
   dirs.push(dir)
   const file = join(dir, 'brelvo.db')
-  const db = openDb(file)
-  migrate(db)
+  const db = await openDb(file)
+  await migrate(db)
   // some bulk, so that the copy takes more than a page or two
   const fill = db.prepare("INSERT INTO sms_codes (mobile, event, code, created_at, expires_at) VALUES ('13700000001', 'resetpwd', ?, 0, 0)")
-  db.transaction(() => {
-    for (let i = 0; i < 20_000; i++) fill.run(`fill-${i}-${'x'.repeat(40)}`)
+  await db.transaction(async () => {
+    for (let i = 0; i < 20_000; i++) await fill.run(`fill-${i}-${'x'.repeat(40)}`)
   })()
-  db.close()
+  await db.close()
   return { dir, file }
 }
 
@@ -42,7 +42,7 @@ function backup(dbPath: string, target: string): Promise<{ status: number | null
 
 describe('the online backup', () => {
   it('copies a database under a write load from another process: intact, with every write acknowledged before it began', { timeout: 60_000 }, async () => {
-    const { dir, file } = tempDb()
+    const { dir, file } = await tempDb()
     const writer = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'test', 'backup-writer.ts'), file], { cwd: ROOT })
     let acked = 0
     let buffered = ''
@@ -83,7 +83,7 @@ describe('the online backup', () => {
   })
 
   it('refuses to overwrite a file', { timeout: 30_000 }, async () => {
-    const { dir, file } = tempDb()
+    const { dir, file } = await tempDb()
     const target = join(dir, 'taken.db')
     writeFileSync(target, 'yesterday')
     const { status, out } = await backup(file, target)

@@ -26,16 +26,17 @@ export async function backupDatabase(dbPath: string, target: string): Promise<St
     const code = (err as NodeJS.ErrnoException).code
     return failed(code === 'EEXIST' ? `${target} exists: choose a new file (a backup never overwrites one).` : `Cannot write ${target} (${code}).`)
   }
-  const source = openDb(dbPath)
+  const source = await openDb(dbPath)
   try {
     // everything in one step: one read transaction, so the copy is one moment of the database
     // (a copy in many steps starts over whenever a writer commits in between)
-    await source.backup(target, { progress: () => 0x7fffffff })
+    if (!source.sqlite) return failed('This database runs on PostgreSQL: back it up with pg_dump.')
+    await source.sqlite.backup(target, { progress: () => 0x7fffffff })
   } catch (err) {
     rmSync(target, { force: true })
     return failed(`Backup failed: ${(err as Error).message}`)
   } finally {
-    source.close()
+    await source.close()
   }
   const copy = new Database(target, { readonly: true, fileMustExist: true })
   try {

@@ -11,7 +11,7 @@ export interface StaffCommand {
   usage: string
   /** what it is for, after the usage line */
   help: string
-  run: (db: Db, args: string[], now: number) => StaffResult
+  run: (db: Db, args: string[], now: number) => Promise<StaffResult>
 }
 
 export const done = (out: string): StaffResult => ({ out, ok: true })

@@ -21,8 +21,8 @@ export const commissionCommands: Record<string, StaffCommand> = {
   commission: {
     usage: 'commission [<setting> <value>]',
     help: 'show the commission settings, or set one (promotion in yuan, direct / distribution in percent)',
-    run(db, [key, valueText], now) {
-      const settings = commissionSettings(db)
+    async run(db, [key, valueText], now) {
+      const settings = await commissionSettings(db)
       if (key === undefined) {
         const rows = SETTING_KEYS.map((k) => `${k.padEnd(12)} ${settingText(k, settings[k]).padStart(8)}  ${MEANING[k]}`)
         return done([...rows, 'A change applies to entries created after it.'].join('\n'))
@@ -33,7 +33,7 @@ export const commissionCommands: Record<string, StaffCommand> = {
       if (value === undefined) {
         return failed(k === 'promotion' ? 'The promotion amount is yuan with at most two decimals.' : 'A rate is a percent from 0 to 100 with at most two decimals.')
       }
-      setCommission(db, CLI, k, value, now)
+      await setCommission(db, CLI, k, value, now)
       return done(`${k}: ${settingText(k, settings[k])} → ${settingText(k, value)} (entries created from now on)`)
     },
   },

@@ -14,12 +14,12 @@ export const customerCommands: Record<string, StaffCommand> = {
   'close-deal': {
     usage: 'close-deal <customerId> <amount>',
     help: 'a customer closed a deal for this contract amount (yuan): status 2, 已成交, and the commission entries',
-    run(db, [idText, amountText], now) {
+    async run(db, [idText, amountText], now) {
       const id = Number(idText)
       const cents = parseYuan(amountText ?? '')
       if (!Number.isInteger(id) || id < 1 || !cents) return failed(USAGE)
-      const before = customerForStaff(db, id)
-      const result = closeLeadDeal(db, CLI, id, cents, now)
+      const before = await customerForStaff(db, id)
+      const result = await closeLeadDeal(db, CLI, id, cents, now)
       if (!before || (!result.ok && result.reason === 'missing')) return failed(`No customer ${id}.`)
       if (!result.ok) return failed(`Customer ${id} (${before.username}) has already closed a deal; nothing changed.`)
       return done(

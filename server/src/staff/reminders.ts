@@ -5,8 +5,8 @@ export const reminderCommands: Record<string, StaffCommand> = {
   remind: {
     usage: 'remind',
     help: 'make the due notices now (follow-ups due today, protection ending) and print them',
-    run(db, _args, now) {
-      const made = runReminders(db, now)
+    async run(db, _args, now) {
+      const made = await runReminders(db, now)
       if (made.length === 0) return done('No notices due.')
       return done(made.map((n) => `agent ${n.userId}: ${n.title}`).join('\n'))
     },

@@ -12,11 +12,11 @@ export const sessionCommands: Record<string, StaffCommand> = {
   sessions: {
     usage: 'sessions <mobile>',
     help: "an agent's live sessions (when each began, was last used, ends)",
-    run(db, [mobile], now) {
+    async run(db, [mobile], now) {
       if (!mobile) return failed('Usage: sessions <mobile>')
-      const user = userByMobile(db, mobile)
+      const user = await userByMobile(db, mobile)
       if (!user) return failed(`No agent with mobile ${mobile}.`)
-      const rows = liveSessions(db, user.id, now, lifetimeMs())
+      const rows = await liveSessions(db, user.id, now, lifetimeMs())
       if (rows.length === 0) return done(`Agent ${mobile} (${user.nickname}) has no live session.`)
       const lines = rows.map(
         (r, i) => `${String(i + 1).padStart(2)}  ${localDateTime(r.created_at)}  ${localDateTime(r.last_used_at)}  ${localDateTime(r.last_used_at + lifetimeMs())}`,
@@ -27,11 +27,11 @@ export const sessionCommands: Record<string, StaffCommand> = {
   logout: {
     usage: 'logout <mobile>',
     help: "end every session of an agent (the phone then shows the logged-out state)",
-    run(db, [mobile], now) {
+    async run(db, [mobile], now) {
       if (!mobile) return failed('Usage: logout <mobile>')
-      const user = userByMobile(db, mobile)
+      const user = await userByMobile(db, mobile)
       if (!user) return failed(`No agent with mobile ${mobile}.`)
-      const ended = endAgentSessions(db, CLI, user.id, undefined, now) ?? 0
+      const ended = await endAgentSessions(db, CLI, user.id, undefined, now) ?? 0
       return done(`Agent ${mobile} (${user.nickname}): ${ended} session(s) ended.`)
     },
   },

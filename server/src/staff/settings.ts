@@ -34,8 +34,8 @@ export const settingsCommands: Record<string, StaffCommand> = {
   feedback: {
     usage: 'feedback',
     help: "agents' feedback, unanswered first",
-    run(db) {
-      const rows = listFeedback(db)
+    async run(db) {
+      const rows = await listFeedback(db)
       if (rows.length === 0) return done('No feedback yet.')
       const lines = rows.map((f) => {
         const images = f.image_count ? `  ${f.image_count} image(s)` : ''
@@ -49,11 +49,11 @@ export const settingsCommands: Record<string, StaffCommand> = {
   reply: {
     usage: 'reply <feedbackId> <text>',
     help: 'answer a feedback; the agent reads it in the feedback history',
-    run(db, [idText, ...words], now) {
+    async run(db, [idText, ...words], now) {
       const id = positiveId(idText)
       const text = words.join(' ').trim()
       if (id === undefined || !text) return failed('Usage: reply <feedbackId> <text>')
-      const before = answerFeedback(db, CLI, id, text, now)
+      const before = await answerFeedback(db, CLI, id, text, now)
       if (!before) return failed(`No feedback ${id}.`)
       const was = before.reply ? ` (replaced: ${oneLine(before.reply, 30)})` : ''
       return done(`Feedback ${id} (agent ${before.mobile}): replied "${text}"${was}`)
@@ -62,8 +62,8 @@ export const settingsCommands: Record<string, StaffCommand> = {
   cancellations: {
     usage: 'cancellations',
     help: 'account cancellation applications, open ones first',
-    run(db) {
-      const rows = listCancellations(db)
+    async run(db) {
+      const rows = await listCancellations(db)
       if (rows.length === 0) return done('No cancellation applications.')
       return done(rows.map(applicationLine).join('\n'))
     },
@@ -71,14 +71,14 @@ export const settingsCommands: Record<string, StaffCommand> = {
   cancellation: {
     usage: 'cancellation <id> approve|reject',
     help: 'settle an application; approving ends the account and frees its number',
-    run(db, [idText, decision], now) {
+    async run(db, [idText, decision], now) {
       const id = positiveId(idText)
       if (id === undefined || (decision !== 'approve' && decision !== 'reject')) return failed('Usage: cancellation <id> approve|reject')
-      const before = cancellationById(db, id)
+      const before = await cancellationById(db, id)
       if (!before) return failed(`No cancellation application ${id}.`)
       if (before.state !== STATE_OPEN) return failed(`Application ${id} is already ${STATE_NAMES[before.state]}.`)
-      if (!decideCancellation(db, CLI, id, decision === 'approve', now)) return failed(`Application ${id} was settled meanwhile.`)
-      const after = cancellationById(db, id)!
+      if (!await decideCancellation(db, CLI, id, decision === 'approve', now)) return failed(`Application ${id} was settled meanwhile.`)
+      const after = (await cancellationById(db, id))!
       const ended =
         after.state === STATE_APPROVED
           ? `: the account of ${before.mobile} (${before.nickname}) is cancelled, its sessions ended, the number may register again`
@@ -89,12 +89,12 @@ export const settingsCommands: Record<string, StaffCommand> = {
   release: {
     usage: 'release <version> <notes>',
     help: 'publish the app version that the version check reports',
-    run(db, [version, ...words], now) {
+    async run(db, [version, ...words], now) {
       const notes = words.join(' ').trim()
       if (!version || !VERSION_PATTERN.test(version) || !notes) return failed('Usage: release <version> <notes> (version like 1.2.0)')
-      const published = publishVersion(db, CLI, version, notes, now)
+      const published = await publishVersion(db, CLI, version, notes, now)
       if (!published.ok) return failed(`Version ${version} is not newer than the published ${published.latest}.`)
-      const latest = latestRelease(db)!
+      const latest = (await latestRelease(db))!
       return done(`Published ${latest.version}: ${latest.notes}`)
     },
   },

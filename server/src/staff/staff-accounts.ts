@@ -12,10 +12,10 @@ export const staffAccountCommands: Record<string, StaffCommand> = {
   'add-staff': {
     usage: 'add-staff <username> <role>',
     help: 'a console account (admin, finance or service); prints a one-time password to change at the first login',
-    run(db, [username, role, ...rest], now) {
+    async run(db, [username, role, ...rest], now) {
       if (!username || !Value.Check(USERNAME, username) || !STAFF_ROLES.includes(role as StaffRole) || rest.length > 0) return failed(USAGE)
       const password = oneTimePassword()
-      const r = addStaff(db, CLI, { username, role: role as StaffRole, passwordHash: hashPasswordSync(password), mustChange: true }, now)
+      const r = await addStaff(db, CLI, { username, role: role as StaffRole, passwordHash: hashPasswordSync(password), mustChange: true }, now)
       if (!r.ok) return failed(`A staff account named ${username} exists already.`)
       return done(`Staff account ${username} (${role}), one-time password: ${password}\nIt must be changed at the first login.`)
     },

@@ -16,8 +16,8 @@ export const totalsCommands: Record<string, StaffCommand> = {
   recount: {
     usage: 'recount',
     help: 'count the customer counts and ledger totals again from the rows; print and mend any difference',
-    run(db) {
-      const mended = recountTotals(db)
+    async run(db) {
+      const mended = await recountTotals(db)
       if (mended.length === 0) return done('The kept totals match the rows: nothing to mend.')
       return done([`${mended.length} kept total(s) differed from the rows and now match them:`, ...mended.map(line)].join('\n'))
     },

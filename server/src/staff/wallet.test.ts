@@ -14,80 +14,81 @@ afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force
 const T0 = new Date(2025, 5, 15, 10).getTime()
 
 /** A database file with an agent who asked for 100.00 and 250.00 of a 500.00 balance. */
-function database() {
+async function database() {
   const dir = mkdtempSync(join(tmpdir(), 'brelvo-staff-'))
   dirs.push(dir)
   const file = join(dir, 'brelvo.db')
-  const db = openDb(file)
-  migrate(db)
-  const agent = createUser(db, { mobile: '13900000001', nickname: '小李', passwordHash: null }, 0)
-  db.transaction(() => moveBalance(db, agent, 50000)).immediate()
-  bindPayoutAccount(db, agent, { genre: 2, real_name: '李明', qrcode: '/upload/20250615/qr.png' }, 0)
-  const ids = ['100', '250'].map((money, i) => {
-    const r = withdraw(db, { userId: agent, genre: 2, money, now: T0 + i * 60_000 })
+  const db = await openDb(file)
+  await migrate(db)
+  const agent = await createUser(db, { mobile: '13900000001', nickname: '小李', passwordHash: null }, 0)
+  await db.transaction(async () => await moveBalance(db, agent, 50000)).immediate()
+  await bindPayoutAccount(db, agent, { genre: 2, real_name: '李明', qrcode: '/upload/20250615/qr.png' }, 0)
+  const ids: number[] = []
+  for (const [i, money] of ['100', '250'].entries()) {
+    const r = await withdraw(db, { userId: agent, genre: 2, money, now: T0 + i * 60_000 })
     if (!r.ok) throw new Error(r.msg)
-    return r.id
-  })
-  db.close()
-  const staff = (...args: string[]) => runStaffCommand(args, file, T0 + 3_600_000)
-  const balance = () => {
-    const after = openDb(file)
+    ids.push(r.id)
+  }
+  await db.close()
+  const staff = async (...args: string[]) => await runStaffCommand(args, file, T0 + 3_600_000)
+  const balance = async () => {
+    const after = await openDb(file)
     try {
-      return balanceCents(after, agent)
+      return await balanceCents(after, agent)
     } finally {
-      after.close()
+      await after.close()
     }
   }
   return { staff, balance, ids }
 }
 
 describe('withdrawal review by staff', () => {
-  it('lists the open requests with amount, fee, payout, holder and QR code', () => {
-    const { staff, ids } = database()
-    const { out, ok } = staff('withdrawals')
+  it('lists the open requests with amount, fee, payout, holder and QR code', async () => {
+    const { staff, ids } = await database()
+    const { out, ok } = await staff('withdrawals')
     expect(ok).toBe(true)
     const [head, first, second] = out.split('\n')
     expect(head).toMatch(/^id +agent +name +type +amount +fee +payout +holder +requested +state +QR code$/)
     expect(first.split(/ {2,}/)).toEqual([String(ids[0]), '13900000001', '小李', '支付宝', '100.00', '1.00', '99.00', '李明', '2025-06-15 10:00', '审核中', '/upload/20250615/qr.png'])
     expect(second).toMatch(/250\.00 +2\.50 +247\.50/)
-    staff('withdrawal', String(ids[0]), 'reject')
-    staff('withdrawal', String(ids[1]), 'approve')
-    expect(staff('withdrawals').out.split('\n').slice(1)).toEqual([expect.stringMatching(new RegExp(`^${ids[1]} .*审核通过`))])
-    staff('withdrawal', String(ids[1]), 'pay')
-    expect(staff('withdrawals')).toEqual({ out: 'No open withdrawals.', ok: true })
+    await staff('withdrawal', String(ids[0]), 'reject')
+    await staff('withdrawal', String(ids[1]), 'approve')
+    expect((await staff('withdrawals')).out.split('\n').slice(1)).toEqual([expect.stringMatching(new RegExp(`^${ids[1]} .*审核通过`))])
+    await staff('withdrawal', String(ids[1]), 'pay')
+    expect(await staff('withdrawals')).toEqual({ out: 'No open withdrawals.', ok: true })
   })
 
-  it('gives a rejected amount back once, and a settled request cannot move again', () => {
-    const { staff, balance, ids } = database()
-    expect(balance()).toBe(15000)
-    expect(staff('withdrawal', String(ids[0]), 'reject')).toEqual({
+  it('gives a rejected amount back once, and a settled request cannot move again', async () => {
+    const { staff, balance, ids } = await database()
+    expect(await balance()).toBe(15000)
+    expect(await staff('withdrawal', String(ids[0]), 'reject')).toEqual({
       out: `Withdrawal ${ids[0]} (13900000001 小李, 100.00 to 支付宝 李明): 审核中 → 审核驳回; 100.00 back to the balance (now 250.00)`,
       ok: true,
     })
     for (const action of ['reject', 'refuse', 'approve', 'pay']) {
-      expect(staff('withdrawal', String(ids[0]), action)).toEqual({
+      expect(await staff('withdrawal', String(ids[0]), action)).toEqual({
         out: `Withdrawal ${ids[0]} is 审核驳回: it is settled and cannot be moved again.`,
         ok: false,
       })
     }
-    expect(balance()).toBe(25000)
+    expect(await balance()).toBe(25000)
   })
 
-  it('pays or refuses the transfer only after approval; a refused transfer gives the amount back once', () => {
-    const { staff, balance, ids } = database()
+  it('pays or refuses the transfer only after approval; a refused transfer gives the amount back once', async () => {
+    const { staff, balance, ids } = await database()
     const [a, b] = ids.map(String)
-    expect(staff('withdrawal', a, 'pay')).toEqual({ out: `Withdrawal ${a} is 审核中: approve or reject it first.`, ok: false })
-    expect(staff('withdrawal', a, 'approve').out).toMatch(/: 审核中 → 审核通过$/)
-    expect(staff('withdrawal', a, 'approve')).toEqual({ out: `Withdrawal ${a} is 审核通过: pay or refuse it.`, ok: false })
-    expect(staff('withdrawal', a, 'reject').ok).toBe(false)
-    expect(staff('withdrawal', a, 'pay').out).toMatch(/: 审核通过 → 已到账; 99\.00 paid after the 1\.00 fee$/)
-    expect(staff('withdrawal', a, 'refuse').out).toBe(`Withdrawal ${a} is 已到账: it is settled and cannot be moved again.`)
-    expect(balance()).toBe(15000)
+    expect(await staff('withdrawal', a, 'pay')).toEqual({ out: `Withdrawal ${a} is 审核中: approve or reject it first.`, ok: false })
+    expect((await staff('withdrawal', a, 'approve')).out).toMatch(/: 审核中 → 审核通过$/)
+    expect(await staff('withdrawal', a, 'approve')).toEqual({ out: `Withdrawal ${a} is 审核通过: pay or refuse it.`, ok: false })
+    expect((await staff('withdrawal', a, 'reject')).ok).toBe(false)
+    expect((await staff('withdrawal', a, 'pay')).out).toMatch(/: 审核通过 → 已到账; 99\.00 paid after the 1\.00 fee$/)
+    expect((await staff('withdrawal', a, 'refuse')).out).toBe(`Withdrawal ${a} is 已到账: it is settled and cannot be moved again.`)
+    expect(await balance()).toBe(15000)
 
-    staff('withdrawal', b, 'approve')
-    expect(staff('withdrawal', b, 'refuse').out).toMatch(/: 审核通过 → 转账拒绝; 250\.00 back to the balance \(now 400\.00\)$/)
-    expect(staff('withdrawal', b, 'refuse').ok).toBe(false)
-    expect(balance()).toBe(40000)
+    await staff('withdrawal', b, 'approve')
+    expect((await staff('withdrawal', b, 'refuse')).out).toMatch(/: 审核通过 → 转账拒绝; 250\.00 back to the balance \(now 400\.00\)$/)
+    expect((await staff('withdrawal', b, 'refuse')).ok).toBe(false)
+    expect(await balance()).toBe(40000)
   })
 
   it.each([
@@ -96,9 +97,9 @@ describe('withdrawal review by staff', () => {
     [['withdrawal', 'one', 'pay'], 'Usage: withdrawal <id> approve|pay|reject|refuse'],
     [['withdrawal', '1'], 'Usage: withdrawal <id> approve|pay|reject|refuse'],
     [['withdrawal', '1', 'constructor'], 'Usage: withdrawal <id> approve|pay|reject|refuse'],
-  ])('refuses %j', (args, out) => {
-    const { staff, balance } = database()
-    expect(staff(...args)).toEqual({ out, ok: false })
-    expect(balance()).toBe(15000)
+  ])('refuses %j', async (args, out) => {
+    const { staff, balance } = await database()
+    expect(await staff(...args)).toEqual({ out, ok: false })
+    expect(await balance()).toBe(15000)
   })
 })

@@ -24,8 +24,8 @@ export const walletCommands: Record<string, StaffCommand> = {
   withdrawals: {
     usage: 'withdrawals',
     help: 'the withdrawal requests still to review (审核中) or to pay (审核通过)',
-    run(db) {
-      const rows = openWithdrawals(db)
+    async run(db) {
+      const rows = await openWithdrawals(db)
       if (rows.length === 0) return done('No open withdrawals.')
       const lines = rows.map((w) =>
         [
@@ -49,10 +49,10 @@ export const walletCommands: Record<string, StaffCommand> = {
   withdrawal: {
     usage: 'withdrawal <id> approve|pay|reject|refuse',
     help: 'review a request (approve → 审核通过, reject → 审核驳回), then its transfer (pay → 已到账, refuse → 转账拒绝); reject and refuse give the amount back',
-    run(db, [idText, action], now) {
+    async run(db, [idText, action], now) {
       const id = Number(idText)
       if (!Number.isInteger(id) || id < 1 || !isAction(action)) return failed(USAGE)
-      const r = reviewWithdrawalAs(db, CLI, id, action, now)
+      const r = await reviewWithdrawalAs(db, CLI, id, action, now)
       if (!r.ok) return failed(r.before ? notNow(r.before) : `No withdrawal ${id}.`)
       const w = r.before
       const change = `${WITHDRAWAL_STATUS[w.status]} → ${WITHDRAWAL_STATUS[r.status]}`

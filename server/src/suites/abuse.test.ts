@@ -56,7 +56,7 @@ describe(`${FLOOD}-way floods`, () => {
     const stored = answers.filter((a) => a.json().code === 1)
     expect(stored).toHaveLength(30)
     expect(answers.filter((a) => a.json().msg === TOO_MANY)).toHaveLength(FLOOD - 30)
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM uploads WHERE user_id = ?').get(me.id)).toEqual({ n: 30 })
+    expect(await t.db.prepare('SELECT COUNT(*) AS n FROM uploads WHERE user_id = ?').get(me.id)).toEqual({ n: 30 })
   })
 
   it('of poster requests from many agents: every agent gets a poster and the others’ lists are answered meanwhile', async () => {

@@ -69,15 +69,17 @@ describe('a server killed under a write load', () => {
       stop.now = true
       await writing
 
-      const check = openDb(db)
-      expect(check.pragma('integrity_check', { simple: true })).toBe('ok')
-      const has = (table: string, ids: number[]) => {
+      const check = await openDb(db)
+      if (check.sqlite) expect(check.sqlite.pragma('integrity_check', { simple: true })).toBe('ok')
+      const has = async (table: string, ids: number[]) => {
         const q = check.prepare(`SELECT 1 FROM ${table} WHERE id = ?`)
-        return ids.filter((id) => !q.get(id))
+        const missing: number[] = []
+        for (const id of ids) if (!(await q.get(id))) missing.push(id)
+        return missing
       }
-      expect(has('customers', acked.customers)).toEqual([])
-      expect(has('follow_ups', acked.followUps)).toEqual([])
-      check.close()
+      expect(await has('customers', acked.customers)).toEqual([])
+      expect(await has('follow_ups', acked.followUps)).toEqual([])
+      await check.close()
     }
     const total = acked.customers.length + acked.followUps.length
     expect(total).toBeGreaterThan(KILLS * 10)

@@ -30,14 +30,14 @@ const isIdField = (name: string, s: Schema) =>
 async function world() {
   const t = await makeApp()
   const a = await t.agent({ mobile: '13900000001', nickname: '甲经理' })
-  t.db
+  await t.db
     .prepare("INSERT INTO users (id, mobile, nickname, invite, created_at) VALUES (?, '13900000002', '乙经理', 'BBBBBB', 0)")
     .run(B_OBJECTS.user)
   const customer = `INSERT INTO customers (id, user_id, floor_id, floor_name, floor_num, unit_num, storey_num, room_num, username, area, message, created_at)
      VALUES (?, ?, 1, '锦绣华庭', '3', '2', '15', '03', ?, '100', 'm', 0)`
-  t.db.prepare(customer).run(B_OBJECTS.customer, B_OBJECTS.user, '乙的客户')
-  t.db.prepare(customer).run(1, a.id, '甲的客户')
-  t.db
+  await t.db.prepare(customer).run(B_OBJECTS.customer, B_OBJECTS.user, '乙的客户')
+  await t.db.prepare(customer).run(1, a.id, '甲的客户')
+  await t.db
     .prepare("INSERT INTO follow_ups (id, customer_id, user_id, content, next_time, created_at) VALUES (?, ?, ?, '乙的跟进记录', '2025-07-01', 0)")
     .run(B_OBJECTS.followUp, B_OBJECTS.customer, B_OBJECTS.user)
   const b = B_OBJECTS
@@ -57,7 +57,7 @@ async function world() {
     ],
     ["INSERT INTO feedback (id, user_id, type_title, body, created_at) VALUES (?, ?, '功能建议', '乙的反馈', 0)", [b.feedback, b.user]],
   ]
-  for (const [text, args] of rows) t.db.prepare(text).run(...args)
+  for (const [text, args] of rows) await t.db.prepare(text).run(...args)
   return { t, token: a.token }
 }
 

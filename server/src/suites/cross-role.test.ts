@@ -20,16 +20,16 @@ async function world() {
   const t = await makeApp()
   const staff = Object.fromEntries(await Promise.all(STAFF_ROLES.map(async (r) => [r, (await t.staff(`${r}1`, r)).token] as const)))
   const agent = await t.agent({ mobile: '13900000001' })
-  t.db
+  await t.db
     .prepare(
       `INSERT INTO customers (id, user_id, floor_id, floor_name, floor_num, unit_num, storey_num, room_num, username, area, message, created_at, protect_until)
        VALUES (1, ?, 1, '锦绣华庭', '3', '2', '15', '03', '张伟', '100', 'm', 0, '2099-01-01')`,
     )
     .run(agent.id)
-  t.db
+  await t.db
     .prepare(`INSERT INTO withdrawals (id, user_id, genre, amount_cents, fee_cents, momo, real_name, qrcode, created_at) VALUES (1, ?, 2, 10000, 100, '提现到支付宝', '李明', '/upload/q.png', 0)`)
     .run(agent.id)
-  const audits = () => (t.db.prepare('SELECT COUNT(*) AS n FROM audit_log').get() as { n: number }).n
+  const audits = async () => (await t.db.prepare('SELECT COUNT(*) AS n FROM audit_log').get() as { n: number }).n
   return { t, staff, agent, audits }
 }
 
@@ -60,13 +60,13 @@ describe('console roles', () => {
     const roles = consoleEndpoints[name].roles as readonly string[]
     const allowed = roles.includes('staff') || roles.includes(role)
     const body = { ...example(consoleEndpoints[name].body as Schema), id: 1 }
-    const before = audits()
+    const before = await audits()
     const answer = await t.consoleCall(name, body, staff[role])
     if (allowed) {
       expect([CODE_FORBIDDEN, CODE_SESSION_ENDED]).not.toContain(answer.code)
     } else {
       expect(answer).toEqual({ code: CODE_FORBIDDEN, msg: FORBIDDEN_MSG, data: null })
-      expect(audits()).toBe(before)
+      expect(await audits()).toBe(before)
     }
   })
 
@@ -74,7 +74,7 @@ describe('console roles', () => {
     const { t, agent, audits } = await world()
     const body = { ...example(consoleEndpoints[name].body as Schema), id: 1 }
     expect(await t.consoleCall(name, body, agent.token)).toEqual({ code: CODE_SESSION_ENDED, msg: SESSION_ENDED_MSG, data: null })
-    expect(audits()).toBe(0)
+    expect(await audits()).toBe(0)
   })
 
   it('lets finance see no lead action: its direct calls are refused and the lead stays as it was', async () => {
@@ -86,7 +86,7 @@ describe('console roles', () => {
     ] as const) {
       expect((await t.consoleCall(name, body, staff.finance)).code).toBe(CODE_FORBIDDEN)
     }
-    expect(t.db.prepare('SELECT status, documentary_status FROM customers WHERE id = 1').get()).toEqual({ status: 1, documentary_status: '待跟进' })
+    expect(await t.db.prepare('SELECT status, documentary_status FROM customers WHERE id = 1').get()).toEqual({ status: 1, documentary_status: '待跟进' })
   })
 })
 

@@ -23,14 +23,14 @@ async function fuzzApp() {
   const me = await t.agent({ mobile: '13900000001', password: 'abc123' })
   // a few records for ids to find
   for (let i = 0; i < 3; i++) {
-    t.db
+    await t.db
       .prepare(
         `INSERT INTO customers (user_id, floor_id, floor_name, floor_num, unit_num, storey_num, room_num, username, area, message, created_at)
          VALUES (?, 1, '锦绣华庭', '3', '2', '15', '03', '张伟', '100', 'm', 0)`,
       )
       .run(me.id)
   }
-  t.db.prepare("INSERT INTO notices (title, summary, content, created_at) VALUES ('t', 's', '<p>c</p>', 0)").run()
+  await t.db.prepare("INSERT INTO notices (title, summary, content, created_at) VALUES ('t', 's', '<p>c</p>', 0)").run()
   return { t, token: me.token }
 }
 

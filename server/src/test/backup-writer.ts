@@ -4,26 +4,26 @@
  */
 import { openDb } from '../db'
 
-const db = openDb(process.argv[2])
+const db = await openDb(process.argv[2])
 const insert = db.prepare("INSERT INTO sms_codes (mobile, event, code, created_at, expires_at) VALUES ('13700000000', 'register', ?, ?, ?)")
-const pair = db.transaction((n: number) => {
-  insert.run(`pair-${n}`, n, n)
-  insert.run(`pair-${n}`, n, n)
+const pair = db.transaction(async (n: number) => {
+  await insert.run(`pair-${n}`, n, n)
+  await insert.run(`pair-${n}`, n, n)
 })
 let stop = false
 process.stdin.on('end', () => (stop = true))
 process.stdin.resume()
 const until = Date.now() + 60_000
 let n = 0
-const step = () => {
+const step = async () => {
   for (let i = 0; i < 20 && n < 50_000; i++) {
-    pair(++n)
+    await pair(++n)
     process.stdout.write(`ack ${n}\n`)
   }
   if (stop || n >= 50_000 || Date.now() > until) {
-    db.close()
+    await db.close()
     process.exit(0)
   }
   setImmediate(step)
 }
-step()
+await step()

@@ -7,16 +7,17 @@ import { openDb } from '../db'
 import { claimDistributionLine, claimEntry, DISTRIBUTION } from '../domain/commission'
 
 const [file, ...claims] = process.argv.slice(2)
-const db = openDb(file)
+const db = await openDb(file)
 
 process.stdout.write('ready\n')
-process.stdin.once('data', () => {
-  const results = claims.map((c) => {
+process.stdin.once('data', async () => {
+  const results = []
+  for (const c of claims) {
     const [agent, kind, id] = c.split(':').map(Number)
-    const r = kind === DISTRIBUTION ? claimDistributionLine(db, agent, id, Date.now()) : claimEntry(db, agent, kind as 1 | 2, id, Date.now())
-    return { claim: c, ok: r.ok, cents: r.ok ? r.cents : 0 }
-  })
-  db.close()
+    const r = kind === DISTRIBUTION ? await claimDistributionLine(db, agent, id, Date.now()) : await claimEntry(db, agent, kind as 1 | 2, id, Date.now())
+    results.push({ claim: c, ok: r.ok, cents: r.ok ? r.cents : 0 })
+  }
+  await db.close()
   process.stdout.write(`${JSON.stringify(results)}\n`)
   process.exit(0)
 })

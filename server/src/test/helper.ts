@@ -74,9 +74,9 @@ export function multipart(files: UploadFile[]) {
 
 /** A fresh app on an in-memory database with a settable clock and an SMS outbox. */
 export async function makeApp() {
-  const db = openDb(':memory:')
-  migrate(db)
-  seedOptionLists(db)
+  const db = await openDb(':memory:')
+  await migrate(db)
+  await seedOptionLists(db)
   const uploadDir = mkdtempSync(join(tmpdir(), 'brelvo-test-'))
   const sms: SmsMessage[] = []
   let clock = START
@@ -100,7 +100,7 @@ export async function makeApp() {
   })
   cleanups.push(async () => {
     await app.close()
-    db.close()
+    await db.close()
     rmSync(uploadDir, { recursive: true, force: true })
   })
 
@@ -131,8 +131,8 @@ export async function makeApp() {
   /** An agent in the database with a session token. */
   async function agent(u: Partial<NewUser> & { mobile: string; password?: string }) {
     const passwordHash = u.password ? await hashPassword(u.password, TEST_SCRYPT_N) : null
-    const id = createUser(db, { nickname: `agent${u.mobile.slice(-4)}`, ...u, passwordHash }, clock)
-    return { id, token: issueToken(db, id, clock) }
+    const id = await createUser(db, { nickname: `agent${u.mobile.slice(-4)}`, ...u, passwordHash }, clock)
+    return { id, token: await issueToken(db, id, clock) }
   }
 
   /** Calls a console endpoint as the console does: JSON body, the staff token in its header. */
@@ -157,11 +157,11 @@ export async function makeApp() {
   async function staff(username: string, role: StaffRole, o: { password?: string; mustChange?: boolean } = {}) {
     const hash = await hashPassword(o.password ?? 'staff1234', TEST_SCRYPT_N)
     const id = Number(
-      db
+      (await db
         .prepare('INSERT INTO staff (username, password_hash, role, must_change, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(username, hash, role, o.mustChange ? 1 : 0, clock).lastInsertRowid,
+        .run(username, hash, role, o.mustChange ? 1 : 0, clock)).lastInsertRowid,
     )
-    return { id, token: issueStaffToken(db, id, clock) }
+    return { id, token: await issueStaffToken(db, id, clock) }
   }
 
   /** Uploads files as the agent behind the token; answers the upload's envelope. */

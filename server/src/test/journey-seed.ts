@@ -8,16 +8,16 @@ import { findCjkFonts } from '../domain/fonts'
 import { userByMobile, type UserRow } from '../domain/users'
 import { settings } from '../settings'
 
-export async function seedJourney(mobile: string, add: (db: Db, agent: UserRow) => void): Promise<void> {
+export async function seedJourney(mobile: string, add: (db: Db, agent: UserRow) => Promise<void> | void): Promise<void> {
   const s = settings()
-  const db = openDb(s.dbPath)
+  const db = await openDb(s.dbPath)
   try {
-    migrate(db)
+    await migrate(db)
     await seedDemo(db, { uploadDir: s.uploadDir, now: Date.now(), demoPassword: s.demoPassword, fontFiles: findCjkFonts() })
-    const agent = userByMobile(db, mobile)
+    const agent = await userByMobile(db, mobile)
     if (!agent) throw new Error(`no agent ${mobile}`)
-    add(db, agent)
+    await add(db, agent)
   } finally {
-    db.close()
+    await db.close()
   }
 }

@@ -6,12 +6,12 @@ import { openDb } from '../db'
 import { addLabel } from '../domain/address'
 
 const [file, userId, worker, startAt] = process.argv.slice(2)
-const db = openDb(file)
+const db = await openDb(file)
 // Every worker starts at the same moment, so that the transactions really meet.
 while (Date.now() < Number(startAt)) {
   // wait
 }
 const outcomes = []
-for (let i = 0; i < 5; i++) outcomes.push(addLabel(db, Number(userId), `w${worker}-${i}`, Date.now()).ok)
-db.close()
+for (let i = 0; i < 5; i++) outcomes.push((await addLabel(db, Number(userId), `w${worker}-${i}`, Date.now())).ok)
+await db.close()
 process.stdout.write(JSON.stringify(outcomes))

@@ -10,6 +10,6 @@ const [mobile, amount] = process.argv.slice(2)
 const cents = parseYuan(amount ?? '')
 if (!mobile || !cents) throw new Error('Usage: seed-balance.ts <mobile> <yuan>')
 
-await seedJourney(mobile, (db, agent) => {
-  db.transaction(() => moveBalance(db, agent.id, cents)).immediate()
+await seedJourney(mobile, async (db, agent) => {
+  await db.transaction(async () => await moveBalance(db, agent.id, cents)).immediate()
 })

@@ -11,8 +11,8 @@ import { seedJourney } from './journey-seed'
 const [mobile, username] = process.argv.slice(2)
 if (!mobile || !username) throw new Error('Usage: seed-due-follow-up.ts <mobile> <customer name>')
 
-await seedJourney(mobile, (db, agent) => {
-  const customer = db.prepare('SELECT id FROM customers WHERE user_id = ? AND username = ?').get(agent.id, username) as { id: number } | undefined
+await seedJourney(mobile, async (db, agent) => {
+  const customer = await db.prepare('SELECT id FROM customers WHERE user_id = ? AND username = ?').get(agent.id, username) as { id: number } | undefined
   if (!customer) throw new Error(`no customer ${username} of ${mobile}`)
-  addFollowUp(db, { customerId: customer.id, userId: agent.id, content: '约好今天回电', nextTime: localDate(Date.now()) }, Date.now() - 86_400_000)
+  await addFollowUp(db, { customerId: customer.id, userId: agent.id, content: '约好今天回电', nextTime: localDate(Date.now()) }, Date.now() - 86_400_000)
 })

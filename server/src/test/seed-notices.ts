@@ -10,9 +10,9 @@ const [mobile, countText] = process.argv.slice(2)
 const count = Number(countText)
 if (!mobile || !Number.isInteger(count) || count < 1 || count > 10_000) throw new Error('Usage: seed-notices.ts <mobile> <count>')
 
-await seedJourney(mobile, (db, agent) => {
+await seedJourney(mobile, async (db, agent) => {
   const now = Date.now()
   for (let i = 1; i <= count; i++) {
-    addNotice(db, { title: `通知${i}`, content: `<p>第${i}条通知的正文</p>`, userId: agent.id }, now - (count - i) * 60_000)
+    await addNotice(db, { title: `通知${i}`, content: `<p>第${i}条通知的正文</p>`, userId: agent.id }, now - (count - i) * 60_000)
   }
 })

@@ -20,14 +20,14 @@ if (!mobile || !freshMobile) throw new Error('Usage: seed-screens.ts <mobile> <f
 const DAY = 86_400_000
 const hash = await hashPassword(settings().demoPassword)
 
-await seedJourney(mobile, (db, agent) => {
+await seedJourney(mobile, async (db, agent) => {
   const now = Date.now()
-  db.transaction(() => {
-    bindPayoutAccount(db, agent.id, { genre: GENRE_ALIPAY, real_name: '李小栎', qrcode: '/upload/seed/ad-1.webp' }, now - DAY)
-    addCoupon(db, { userId: agent.id, name: '新人礼券', moneyCents: 5000, minOrderCents: 100000, endDate: localDate(now + 30 * DAY), content: '全屋定制可用' }, now)
-    if (!userByMobile(db, '13800000009')) createUser(db, { mobile: '13800000009', nickname: '周小栎', passwordHash: hash, superiorId: agent.id }, now - DAY)
-    if (!userByMobile(db, freshMobile)) createUser(db, { mobile: freshMobile, nickname: '新推荐官', passwordHash: hash }, now - DAY)
+  await db.transaction(async () => {
+    await bindPayoutAccount(db, agent.id, { genre: GENRE_ALIPAY, real_name: '李小栎', qrcode: '/upload/seed/ad-1.webp' }, now - DAY)
+    await addCoupon(db, { userId: agent.id, name: '新人礼券', moneyCents: 5000, minOrderCents: 100000, endDate: localDate(now + 30 * DAY), content: '全屋定制可用' }, now)
+    if (!await userByMobile(db, '13800000009')) await createUser(db, { mobile: '13800000009', nickname: '周小栎', passwordHash: hash, superiorId: agent.id }, now - DAY)
+    if (!await userByMobile(db, freshMobile)) await createUser(db, { mobile: freshMobile, nickname: '新推荐官', passwordHash: hash }, now - DAY)
   }).immediate()
-  const outcome = withdraw(db, { userId: agent.id, genre: GENRE_ALIPAY, money: '100', now })
+  const outcome = await withdraw(db, { userId: agent.id, genre: GENRE_ALIPAY, money: '100', now })
   if (!outcome.ok) throw new Error(outcome.msg)
 })

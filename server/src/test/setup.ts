@@ -5,31 +5,31 @@
  * the totals moved with it.
  */
 import { afterEach, expect } from 'vitest'
-import { connectionHooks, type Db } from '../db'
+import { connectionHooks, schemaVersion, type Db } from '../db'
 import { migrations } from '../db/migrations'
 import { totalsDifferences, type TotalsDifference } from '../domain/totals'
 
 const open = new Set<Db>()
 const found: { db: string; differences: TotalsDifference[] }[] = []
 
-function check(db: Db) {
+async function check(db: Db) {
   // a database still on an older schema (a migration test) has no kept totals yet
-  if (!db.open || (db.pragma('user_version', { simple: true }) as number) < migrations.length) return
-  const differences = totalsDifferences(db)
+  if (!db.open || (await schemaVersion(db)) < migrations.length) return
+  const differences = await totalsDifferences(db)
   if (differences.length) found.push({ db: db.name, differences })
 }
 
 connectionHooks.push((db) => {
   open.add(db)
   const close = db.close.bind(db)
-  db.close = () => {
-    if (open.delete(db)) check(db)
+  db.close = async () => {
+    if (open.delete(db)) await check(db)
     return close()
   }
 })
 
-afterEach(() => {
-  for (const db of open) check(db)
+afterEach(async () => {
+  for (const db of open) await check(db)
   open.clear()
   const differences = found.splice(0)
   expect(differences, 'kept totals that differ from the rows').toEqual([])

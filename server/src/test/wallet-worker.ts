@@ -30,7 +30,7 @@ export interface StaffMove {
 }
 
 const [role, file, ...rest] = process.argv.slice(2)
-const db = openDb(file)
+const db = await openDb(file)
 
 async function agent(token: string, count: number): Promise<AgentAnswer[]> {
   const uploadDir = mkdtempSync(join(tmpdir(), 'brelvo-worker-'))
@@ -62,19 +62,19 @@ async function staff(): Promise<StaffMove[]> {
   const moves: StaffMove[] = []
   for (;;) {
     // every staff process goes for the same (oldest) request, so their reviews race
-    const open = openWithdrawals(db)[0]
+    const open = (await openWithdrawals(db))[0]
     if (!open) {
       if (agentsDone) return moves
       await new Promise((resolve) => setImmediate(resolve))
       continue
     }
     const action: ReviewAction = open.status === 0 ? (open.id % 2 ? 'reject' : 'approve') : open.id % 3 ? 'refuse' : 'pay'
-    const r = reviewWithdrawal(db, open.id, action, Date.now())
+    const r = await reviewWithdrawal(db, open.id, action, Date.now())
     if (r.ok) moves.push({ id: open.id, action, returnedCents: r.returnedCents })
     await new Promise((resolve) => setImmediate(resolve))
   }
 }
 
 const out = role === 'agent' ? await agent(rest[0], Number(rest[1])) : await staff()
-db.close()
+await db.close()
 process.stdout.write(`${JSON.stringify(out)}\n`)
