@@ -2,6 +2,15 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 
+const serverTests = {
+  root: 'server',
+  include: ['src/**/*.test.ts'],
+  environment: 'node',
+  setupFiles: ['src/test/setup.ts'],
+  testTimeout: 30_000,
+  hookTimeout: 30_000,
+} as const
+
 export default defineConfig({
   test: {
     projects: [
@@ -33,17 +42,9 @@ export default defineConfig({
         },
       },
       // Server tests start apps, child processes and databases: on a busy machine a few take seconds.
-      {
-        test: {
-          name: 'server',
-          root: 'server',
-          include: ['src/**/*.test.ts'],
-          environment: 'node',
-          setupFiles: ['src/test/setup.ts'],
-          testTimeout: 30_000,
-          hookTimeout: 30_000,
-        },
-      },
+      { test: { name: 'server', ...serverTests } },
+      // The same tests again on a PostgreSQL server, when one is named.
+      ...(process.env.BRELVO_TEST_PG_URL ? [{ test: { name: 'server-pg', ...serverTests, env: { BRELVO_TEST_DB: 'pg' }, globalSetup: ['src/test/pg-global.ts'] } }] : []),
     ],
   },
 })

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs'
 import { buildApp } from './app'
-import { migrate, openDb } from './db'
+import { isPostgresUrl, migrate, openDb, safeAddress, type Db } from './db'
 import { seedColumns } from './db/documents'
 import { DEMO_MOBILE, seedDemo, seedOptionLists } from './db/seed'
 import { findCjkFonts } from './domain/fonts'
@@ -29,17 +29,42 @@ if (!passwordAllowed(s.demoPassword)) {
   process.exit(1)
 }
 
+if (s.databaseUrl && !isPostgresUrl(s.databaseUrl)) {
+  console.error('BRELVO_DATABASE_URL must be a PostgreSQL address like postgres://user:password@host:5432/brelvo')
+  process.exit(1)
+}
+if (!Number.isInteger(s.dbPoolSize) || s.dbPoolSize < 1 || s.dbPoolSize > 1000) {
+  console.error(`BRELVO_DB_POOL_SIZE must be a whole number of connections from 1 to 1000, not "${process.env.BRELVO_DB_POOL_SIZE}"`)
+  process.exit(1)
+}
+if (!Number.isInteger(s.dbStatementTimeoutMs) || s.dbStatementTimeoutMs < 100) {
+  console.error(`BRELVO_DB_STATEMENT_TIMEOUT_MS must be a whole number of milliseconds, at least 100, not "${process.env.BRELVO_DB_STATEMENT_TIMEOUT_MS}"`)
+  process.exit(1)
+}
+
 for (const problem of s.problems) console.error(problem)
 if (s.problems.length) process.exit(1)
 
-const db = await openDb(s.dbPath)
-await migrate(db)
+const target = s.databaseUrl ?? s.dbPath
+let db: Db
+try {
+  db = await openDb(target, { poolSize: s.dbPoolSize, statementTimeoutMs: s.dbStatementTimeoutMs })
+} catch (err) {
+  // never half started: no port is open yet
+  console.error(`Cannot open the database at ${safeAddress(target)}: ${(err as Error).message}`)
+  process.exit(1)
+}
 const fontFiles = findCjkFonts()
-const seeded = s.demo ? await seedDemo(db, { uploadDir: s.uploadDir, now: Date.now(), demoPassword: s.demoPassword, fontFiles }) : false
-// a live database needs the registration form's option lists all the same
-if (!s.demo) await seedOptionLists(db)
-// the platform's documents belong to every database, demo or not; staff edits stay
-await seedColumns(db, Date.now())
+// several processes may start at once on one PostgreSQL: one migrates and seeds, the others then find it done
+const seeded = await db.exclusive(async () => {
+  await migrate(db)
+  const fresh = s.demo ? await seedDemo(db, { uploadDir: s.uploadDir, now: Date.now(), demoPassword: s.demoPassword, fontFiles }) : false
+  // a live database needs the registration form's option lists all the same
+  if (!s.demo) await seedOptionLists(db)
+  // the platform's documents belong to every database, demo or not; staff edits stay
+  await seedColumns(db, Date.now())
+  return fresh
+})
 const app = await buildApp({
   db,
   uploadDir: s.uploadDir,
@@ -69,23 +94,29 @@ const remind = async () => {
 await remind()
 const reminderTimer = setInterval(remind, 60_000)
 
+// SIGTERM (a restart, the balancer taking this process out): no new connections, the requests in
+// flight answered, then the database closed. A request that hangs does not hold the exit past 20 s.
 let closing = false
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (closing) return
     closing = true
     clearInterval(reminderTimer)
-    void app.close().finally(async () => {
-      await db.close()
-      process.exit(0)
-    })
+    setTimeout(() => process.exit(1), 20_000).unref()
+    void app
+      .close()
+      .then(() => db.close())
+      .then(
+        () => process.exit(0),
+        () => process.exit(1),
+      )
   })
 }
 
 const address = await app.listen({ port: s.port, host: s.host })
 const lines = [
   `Brelvo is running at ${address}/`,
-  `  database: ${s.dbPath}${seeded ? ' (new, with demo data)' : ''}`,
+  `  database: ${safeAddress(target)}${seeded ? ' (new, with demo data)' : ''}`,
 ]
 if (s.demo) lines.push(`  demo login: ${DEMO_MOBILE} / password ${s.demoPassword} (BRELVO_DEMO_PASSWORD; or log in by SMS code)`)
 lines.push(`  staff console: ${address}/admin/${s.demo ? ' (demo staff admin, finance, service, same password)' : ''}`)

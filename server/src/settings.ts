@@ -11,8 +11,15 @@ const fromCaller = (p: string) => (isAbsolute(p) ? p : resolve(process.env.INIT_
 /** The server's settings, from the environment, with the defaults of a development machine. */
 export function settings(env: NodeJS.ProcessEnv = process.env) {
   const dbPath = env.BRELVO_DB ? fromCaller(env.BRELVO_DB) : join(REPO, 'data', 'brelvo.db')
+  const number = (name: string, fallback: number) => (env[name] ? Number(env[name]) : fallback)
   return {
     dbPath,
+    /** a PostgreSQL server (postgres://…) instead of the SQLite file: several server processes share it */
+    databaseUrl: env.BRELVO_DATABASE_URL || undefined,
+    /** PostgreSQL connections per server process */
+    dbPoolSize: number('BRELVO_DB_POOL_SIZE', 10),
+    /** a statement running longer than this is cancelled and its request fails (milliseconds) */
+    dbStatementTimeoutMs: number('BRELVO_DB_STATEMENT_TIMEOUT_MS', 10_000),
     uploadDir: env.BRELVO_UPLOAD_DIR ? fromCaller(env.BRELVO_UPLOAD_DIR) : join(dirname(dbPath), 'upload'),
     appDir: env.BRELVO_APP_DIR ? fromCaller(env.BRELVO_APP_DIR) : join(REPO, 'app', 'dist'),
     port: env.PORT !== undefined && env.PORT !== '' ? Number(env.PORT) : 8787,

@@ -1,6 +1,6 @@
 /** Staff commands against the server's database; `npm run staff -- <command>` runs them. */
 import { existsSync } from 'node:fs'
-import { migrate, openDb } from './db'
+import { isPostgresUrl, migrate, openDb } from './db'
 import { settings } from './settings'
 import type { StaffCommand, StaffResult } from './staff/command'
 import { accountCommands } from './staff/accounts'
@@ -40,12 +40,13 @@ export function usage(): string {
   return ['Usage: npm run staff -- <command>', ...rows].join('\n')
 }
 
-export async function runStaffCommand(args: string[], dbPath = settings().dbPath, now = Date.now()): Promise<StaffResult> {
+/** `dbPath`: the SQLite file, or a PostgreSQL address (BRELVO_DATABASE_URL wins over BRELVO_DB). */
+export async function runStaffCommand(args: string[], dbPath = settings().databaseUrl ?? settings().dbPath, now = Date.now()): Promise<StaffResult> {
   const [name, ...rest] = args
   if (name === undefined || name === 'help') return { out: usage(), ok: true }
   const command = Object.hasOwn(commands, name) ? commands[name] : undefined
   if (!command) return { out: usage(), ok: false }
-  if (!existsSync(dbPath)) return { out: `No database at ${dbPath}: start the server first (npm start).`, ok: false }
+  if (!isPostgresUrl(dbPath) && !existsSync(dbPath)) return { out: `No database at ${dbPath}: start the server first (npm start).`, ok: false }
   const db = await openDb(dbPath)
   try {
     await migrate(db)

@@ -45,6 +45,10 @@ export interface Db {
   /** runs statements separated by semicolons, without parameters */
   exec(text: string): Promise<void>
   transaction<A extends unknown[], R>(fn: (...args: A) => R): TransactionFn<A, Awaited<R>>
+  /** runs `fn` while no other process runs its own `exclusive` on this database (start-up: migrations, seeds) */
+  exclusive<R>(fn: () => Promise<R>): Promise<R>
+  /** runs `fn` while no other process runs its own `exclusive` on this database (start-up: migrations, seeds) */
+  exclusive<R>(fn: () => Promise<R>): Promise<R>
   /** whether the running code is inside a transaction of this database */
   readonly inTransaction: boolean
   close(): Promise<void>
@@ -61,6 +65,8 @@ export interface PgOptions {
   connectTimeoutMs?: number
   /** the schema to work in (tests give each database a schema of its own) */
   schema?: string
+  /** an unused connection closes after this long (milliseconds) */
+  idleTimeoutMs?: number
 }
 
 /** Called with every database openDb opens (the test suite checks the kept totals of each). */
@@ -94,11 +100,22 @@ export function safeAddress(target: string): string {
   }
 }
 
+let standIn: ((target: string) => Promise<Db>) | undefined
+
+/**
+ * Sends every later openDb of a file or ":memory:" to `open` instead (the test suite runs itself on
+ * PostgreSQL this way); undefined restores the files.
+ */
+export function routeFileDatabases(open: ((target: string) => Promise<Db>) | undefined): void {
+  standIn = open
+}
+
 /**
  * Opens the database: a PostgreSQL server for a postgres:// address (which must answer, or this
  * fails), else the SQLite file (created with its folder), or an in-memory one for ":memory:".
  */
 export async function openDb(target: string, options: PgOptions = {}): Promise<Db> {
+  if (standIn && !isPostgresUrl(target)) return standIn(target)
   const db = isPostgresUrl(target) ? await PgDb.connect(target, options) : new SqliteDb(target)
   for (const hook of connectionHooks) hook(db)
   return db
@@ -156,6 +173,7 @@ export function isUniqueViolation(err: unknown): boolean {
 // advisory lock keys (any two fixed numbers the cluster's other users leave alone)
 const WRITE_LOCK = 0x6272656c
 const MIGRATION_LOCK = 0x6272656d
+const STARTUP_LOCK = 0x6272656e
 
 function transactionFn<A extends unknown[], R>(
   run: (mode: 'immediate' | 'deferred', fn: (...args: A) => Promise<R> | R, args: A) => Promise<R>,
@@ -278,6 +296,11 @@ class SqliteDb implements Db {
     return this.current() !== undefined
   }
 
+  // one file, one server: the migrations' own transaction is all the exclusion it needs
+  exclusive<R>(fn: () => Promise<R>): Promise<R> {
+    return fn()
+  }
+
   private async runTransaction<A extends unknown[], R>(mode: 'immediate' | 'deferred', fn: (...args: A) => Promise<R> | R, args: A): Promise<R> {
     const outer = this.current()
     if (outer) {
@@ -331,14 +354,24 @@ pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v))
 pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v))
 pg.types.setTypeParser(pg.types.builtins.BOOL, (v) => (v === 't' ? 1 : 0))
 
-/** The statement in PostgreSQL's words: $n parameters, case-blind LIKE, the id an INSERT made. */
-export function toPostgres(text: string): string {
+/**
+ * The statement in PostgreSQL's words: $n parameters (for `?` in order, or one per `@name`, in the
+ * order of `names`), case-blind LIKE, the id an INSERT made.
+ */
+export function toPostgres(text: string, names: string[] = []): string {
   let n = 0
   let out = ''
   let quoted = false
-  for (const ch of text) {
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i]
     if (ch === "'") quoted = !quoted
-    out += !quoted && ch === '?' ? `$${++n}` : ch
+    const named = !quoted && ch === '@' ? /^@([A-Za-z_]\w*)/.exec(text.slice(i)) : null
+    if (named) {
+      let k = names.indexOf(named[1])
+      if (k < 0) k = names.push(named[1]) - 1
+      out += `$${k + 1}`
+      i += named[0].length - 1
+    } else out += !quoted && ch === '?' ? `$${++n}` : ch
   }
   out = out.replace(/\bLIKE\b/g, 'ILIKE')
   const insert = /^\s*INSERT\s+INTO\s+(\w+)/i.exec(out)
@@ -377,7 +410,7 @@ class PgDb implements Db {
       connectionString: target,
       max: options.poolSize ?? 10,
       connectionTimeoutMillis: options.connectTimeoutMs ?? 5000,
-      idleTimeoutMillis: 10_000,
+      idleTimeoutMillis: options.idleTimeoutMs ?? 10_000,
       statement_timeout: options.statementTimeoutMs ?? 10_000,
       options: options.schema ? `-c search_path=${options.schema},public` : undefined,
     })
@@ -404,6 +437,9 @@ class PgDb implements Db {
     const start = observe ? process.hrtime.bigint() : 0n
     try {
       return await (flow ? flow.client : this.pool).query({ text, values, name })
+    } catch (err) {
+      if (process.env.SQLDEBUG) console.error(`SQLERR ${(err as Error).message} :: ${text.replace(/\s+/g, ' ').slice(0, 300)}`)
+      throw err
     } finally {
       if (observe) observe(Number(process.hrtime.bigint() - start) / 1e9)
     }
@@ -412,13 +448,16 @@ class PgDb implements Db {
   prepare(text: string): Statement {
     let stmt = this.statements.get(text)
     if (stmt) return stmt
-    const translated = toPostgres(text)
+    const names: string[] = []
+    const translated = toPostgres(text, names)
     const name = `b${this.statements.size}`
+    // named parameters come as one object, as better-sqlite3 takes them
+    const values = (params: unknown[]) => (names.length ? names.map((n) => (params[0] as Record<string, unknown>)[n]) : params)
     stmt = {
-      get: async (...params) => (await this.query(translated, params, name)).rows[0],
-      all: async (...params) => (await this.query(translated, params, name)).rows,
+      get: async (...params) => (await this.query(translated, values(params), name)).rows[0],
+      all: async (...params) => (await this.query(translated, values(params), name)).rows,
       run: async (...params) => {
-        const r = await this.query(translated, params, name)
+        const r = await this.query(translated, values(params), name)
         const last = (r.rows.at(-1) as { id?: unknown } | undefined)?.id
         return { changes: r.rowCount ?? 0, lastInsertRowid: typeof last === 'number' ? last : 0 }
       },
@@ -429,6 +468,21 @@ class PgDb implements Db {
 
   async exec(text: string): Promise<void> {
     await this.query(text, [])
+  }
+
+  /** Holds a lock of the whole server for as long as `fn` runs: several processes start at once. */
+  async exclusive<R>(fn: () => Promise<R>): Promise<R> {
+    const client = await this.pool.connect()
+    try {
+      await client.query(`SELECT pg_advisory_lock(${STARTUP_LOCK})`)
+      try {
+        return await fn()
+      } finally {
+        await client.query(`SELECT pg_advisory_unlock(${STARTUP_LOCK})`)
+      }
+    } finally {
+      client.release()
+    }
   }
 
   transaction<A extends unknown[], R>(fn: (...args: A) => R): TransactionFn<A, Awaited<R>> {

@@ -67,7 +67,7 @@ export async function listCustomers(db: Db, q: ListQuery) {
           | undefined) ?? { total: 0, effective: 0, deal: 0 })
       : (await sql(
           db,
-          `SELECT COUNT(*) AS total, COALESCE(SUM(c.status = 1), 0) AS effective, COALESCE(SUM(c.status <> 1), 0) AS deal
+          `SELECT COUNT(*) AS total, COALESCE(SUM(CASE WHEN c.status = 1 THEN 1 ELSE 0 END), 0) AS effective, COALESCE(SUM(CASE WHEN c.status <> 1 THEN 1 ELSE 0 END), 0) AS deal
            FROM customers c WHERE ${base}`,
         ).get(...params) as { total: number; effective: number; deal: number })
   const filter = q.type === 1 ? ' AND c.status = 1' : q.type === 2 ? ' AND c.status <> 1' : ''

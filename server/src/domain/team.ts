@@ -24,7 +24,7 @@ export async function teamList(db: Db, q: { userId: number; page: number; limit:
   const { count } = await sql(db, 'SELECT COUNT(*) AS count FROM users WHERE superior_id = ?').get(q.userId) as { count: number }
   const customer = await sql(
     db,
-    `SELECT COALESCE(SUM(status = 1), 0) AS effective, COALESCE(SUM(status <> 1), 0) AS deal FROM customers
+    `SELECT COALESCE(SUM(CASE WHEN status = 1 THEN 1 ELSE 0 END), 0) AS effective, COALESCE(SUM(CASE WHEN status <> 1 THEN 1 ELSE 0 END), 0) AS deal FROM customers
      WHERE user_id = ? OR user_id IN (SELECT id FROM users WHERE superior_id = ?)`,
   ).get(q.userId, q.userId) as { effective: number; deal: number }
   return {

@@ -16,7 +16,7 @@ const TOUCH_MS = 60_000
  * token's hash, for a few seconds and never past the next touch. Every end of a session made on
  * this connection empties it at once (revokeTokens, revokeToken, the cap of issueToken, the
  * expiry sweep), and so does any write of another connection (a staff command, another server
- * process), which SQLite's data_version reports.
+ * process), which SQLite's data_version reports. On PostgreSQL nothing is kept.
  */
 const CACHE_MS = 10_000
 const CACHE_ENTRIES = 10_000
@@ -27,7 +27,10 @@ interface Seen {
 }
 const caches = new WeakMap<Db, { version: number; seen: Map<string, Seen> }>()
 
-async function cacheOf(db: Db) {
+async function cacheOf(db: Db): Promise<Map<string, Seen>> {
+  // PostgreSQL tells no connection of another's writes: with several server processes, every
+  // request asks the database (a revoke in one process ends the session in all of them at once)
+  if (db.dialect === 'pg') return new Map()
   const version = await sql(db, 'PRAGMA data_version').get() as { data_version: number }
   let cache = caches.get(db)
   if (!cache) caches.set(db, (cache = { version: version.data_version, seen: new Map() }))

@@ -20,7 +20,7 @@ async function customerDifferences(db: Db): Promise<TotalsDifference[]> {
        COALESCE(c.total, 0) AS total, COALESCE(c.effective, 0) AS effective
      FROM (SELECT user_id FROM customer_counts UNION SELECT user_id FROM customers) a
      LEFT JOIN customer_counts k ON k.user_id = a.user_id
-     LEFT JOIN (SELECT user_id, COUNT(*) AS total, SUM(status = 1) AS effective FROM customers GROUP BY user_id) c ON c.user_id = a.user_id
+     LEFT JOIN (SELECT user_id, COUNT(*) AS total, SUM(CASE WHEN status = 1 THEN 1 ELSE 0 END) AS effective FROM customers GROUP BY user_id) c ON c.user_id = a.user_id
      WHERE COALESCE(k.total, 0) <> COALESCE(c.total, 0) OR COALESCE(k.effective, 0) <> COALESCE(c.effective, 0)
      ORDER BY a.user_id`,
   ).all() as { user_id: number; kept_total: number; kept_effective: number; total: number; effective: number }[]
@@ -80,7 +80,7 @@ export async function recountTotals(db: Db): Promise<TotalsDifference[]> {
       await sql(db, 'DELETE FROM customer_counts').run()
       await sql(
         db,
-        'INSERT INTO customer_counts (user_id, total, effective) SELECT user_id, COUNT(*), SUM(status = 1) FROM customers GROUP BY user_id',
+        'INSERT INTO customer_counts (user_id, total, effective) SELECT user_id, COUNT(*), SUM(CASE WHEN status = 1 THEN 1 ELSE 0 END) FROM customers GROUP BY user_id',
       ).run()
       await sql(db, 'DELETE FROM commission_totals').run()
       await sql(

@@ -54,18 +54,33 @@ export async function storedToday(db: Db, uploadDir: string, userId: number, now
 /** Every text a record holds that names a stored file: any column of any table but the upload log itself. */
 async function pathsInUse(db: Db): Promise<Set<string>> {
   const used = new Set<string>()
-  const tables = await db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'uploads'").all() as { name: string }[]
-  for (const { name } of tables) {
-    const columns = await db.prepare(`SELECT name, type FROM pragma_table_info(?)`).all(name) as { name: string; type: string }[]
-    for (const c of columns) {
-      if (!/TEXT|CHAR|CLOB|^$/i.test(c.type)) continue
-      const q = `SELECT "${c.name.replaceAll('"', '""')}" AS v FROM "${name.replaceAll('"', '""')}" WHERE instr("${c.name.replaceAll('"', '""')}", '/upload/') > 0`
-      for (const { v } of await db.prepare(q).all() as { v: string }[]) {
-        for (const m of String(v).matchAll(/\/upload\/[\w/-]+\.\w+/g)) used.add(m[0])
-      }
+  for (const { table, column } of await textColumns(db)) {
+    const q = `SELECT "${column.replaceAll('"', '""')}" AS v FROM "${table.replaceAll('"', '""')}" WHERE "${column.replaceAll('"', '""')}" LIKE '%/upload/%'`
+    for (const { v } of (await db.prepare(q).all()) as { v: string }[]) {
+      for (const m of String(v).matchAll(/\/upload\/[\w/-]+\.\w+/g)) used.add(m[0])
     }
   }
   return used
+}
+
+/** The text columns of every table but the upload log, from the engine's own catalogue. */
+async function textColumns(db: Db): Promise<{ table: string; column: string }[]> {
+  if (db.dialect === 'pg') {
+    return (await db
+      .prepare(
+        `SELECT table_name AS "table", column_name AS "column" FROM information_schema.columns
+         WHERE table_schema = current_schema() AND table_name NOT IN ('uploads', 'schema_version')
+           AND (data_type IN ('text', 'character varying') OR udt_name = 'citext')`,
+      )
+      .all()) as { table: string; column: string }[]
+  }
+  const found: { table: string; column: string }[] = []
+  const tables = (await db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'uploads'").all()) as { name: string }[]
+  for (const { name } of tables) {
+    const columns = (await db.prepare(`SELECT name, type FROM pragma_table_info(?)`).all(name)) as { name: string; type: string }[]
+    for (const c of columns) if (/TEXT|CHAR|CLOB|^$/i.test(c.type)) found.push({ table: name, column: c.name })
+  }
+  return found
 }
 
 /**

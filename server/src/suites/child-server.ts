@@ -1,4 +1,5 @@
 /** The real server as a child process on a database file of its own, for crash and load suites. */
+import { ON_PG, pgUrlFor } from '../test/pg'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { request } from 'node:http'
 import { join } from 'node:path'
@@ -16,7 +17,16 @@ export interface ChildServer {
 export function startServer(dbPath: string, env: Record<string, string> = {}): Promise<ChildServer> {
   const child = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'main.ts')], {
     cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', BRELVO_DB: dbPath, BRELVO_DEMO_PASSWORD: 'demo1234', ...env },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      BRELVO_DB: dbPath,
+      // on a PostgreSQL run the "file" is the schema the test's own connections use
+      ...(ON_PG ? { BRELVO_DATABASE_URL: pgUrlFor(dbPath) } : {}),
+      BRELVO_DEMO_PASSWORD: 'demo1234',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let log = ''

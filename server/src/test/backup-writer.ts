@@ -2,6 +2,7 @@
  * A write load for the backup test: pairs of rows in one transaction each, acknowledged on stdout
  * ("ack N") once committed. Ends when stdin closes, after 50,000 pairs or after 60 s.
  */
+import './pg'
 import { openDb } from '../db'
 
 const db = await openDb(process.argv[2])

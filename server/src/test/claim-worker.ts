@@ -3,6 +3,7 @@
  * stdin, then claims what its arguments name and prints one JSON line of results.
  * Arguments: <db file> <agent:kind:id>... (kind 1 promotion, 2 direct sales, 3 a distribution line)
  */
+import './pg'
 import { openDb } from '../db'
 import { claimDistributionLine, claimEntry, DISTRIBUTION } from '../domain/commission'
 

@@ -1,4 +1,5 @@
 /** One staff member of a console race: calls the named console endpoint with a JSON body; answers its envelope. */
+import './pg'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'

@@ -1,4 +1,5 @@
 /** One staff member of a review race: reviews the request through the console's route; answers its envelope. */
+import './pg'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'

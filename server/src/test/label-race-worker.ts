@@ -2,6 +2,7 @@
  * One of several processes that add address labels for the same agent at the same moment, on one
  * database file: node --import tsx label-race-worker.ts <db file> <user id> <worker> <start at ms>
  */
+import './pg'
 import { openDb } from '../db'
 import { addLabel } from '../domain/address'
 

@@ -1,3 +1,4 @@
+import './pg'
 import { pathToFileURL } from 'node:url'
 import { openDb, type Db } from '../db'
 

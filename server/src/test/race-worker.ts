@@ -2,6 +2,7 @@
  * One process of a race: opens the database file, waits for the common start moment and runs the
  * named operation; prints its result as JSON. Started by the concurrency tests.
  */
+import './pg'
 import { openDb } from '../db'
 import { fileCancellation, settleCancellation } from '../domain/cancellations'
 import { setPasswordVerified } from '../domain/security'

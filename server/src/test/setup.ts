@@ -5,6 +5,7 @@
  * the totals moved with it.
  */
 import { afterEach, expect } from 'vitest'
+import './pg'
 import { connectionHooks, schemaVersion, type Db } from '../db'
 import { migrations } from '../db/migrations'
 import { totalsDifferences, type TotalsDifference } from '../domain/totals'

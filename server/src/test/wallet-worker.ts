@@ -6,6 +6,7 @@
  *   staff <file>                   one staff member: reviews the oldest open request over and over
  *                                  until stdin closes, then until none is open; prints its moves
  */
+import './pg'
 import { randomBytes, randomInt } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
