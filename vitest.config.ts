@@ -44,7 +44,7 @@ export default defineConfig({
       // Server tests start apps, child processes and databases: on a busy machine a few take seconds.
       { test: { name: 'server', ...serverTests } },
       // The same tests again on a PostgreSQL server, when one is named.
-      ...(process.env.BRELVO_TEST_PG_URL ? [{ test: { name: 'server-pg', ...serverTests, env: { BRELVO_TEST_DB: 'pg' }, globalSetup: ['src/test/pg-global.ts'] } }] : []),
+      ...(process.env.BRELVO_TEST_PG_URL ? [{ test: { name: 'server-pg', ...serverTests, env: { BRELVO_TEST_DB: 'pg' }, globalSetup: ['src/test/pg-global.ts'], testTimeout: 120_000, hookTimeout: 60_000 } }] : []),
     ],
   },
 })

@@ -1,3 +1,4 @@
+import { failInserts } from '../test/pg'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -96,7 +97,7 @@ describe('the withdrawal queue', () => {
 
   it('commits a move only with its audit row: a trail that cannot be written leaves the request and the balance as they were', async () => {
     const { t, ids, review, agent } = await financeWorld()
-    await t.db.exec("CREATE TRIGGER no_trail BEFORE INSERT ON audit_log BEGIN SELECT RAISE(ABORT, 'disk full'); END")
+    await failInserts(t.db, 'audit_log', 'no_trail')
     expect(await review(ids[0], 'reject')).toEqual({ code: 0, msg: '服务器繁忙，请稍后再试', data: null })
     expect(await t.db.prepare('SELECT status FROM withdrawals WHERE id = ?').get(ids[0])).toEqual({ status: 0 })
     expect(await balanceCents(t.db, agent)).toBe(15000)

@@ -1,3 +1,4 @@
+import { onSqliteOnly } from '../test/pg'
 import { describe, expect, it } from 'vitest'
 import { commissionSettings } from '../domain/commission'
 import { balanceCents, moveBalance } from '../domain/money'
@@ -19,7 +20,7 @@ async function before(table: string): Promise<Db> {
   return db
 }
 
-describe('tables merged into one', () => {
+describe('tables merged into one', onSqliteOnly, () => {
   it('keeps the commission settings staff set before the move and drops the old table', async () => {
     const db = await before('commission_settings')
     await db.prepare("UPDATE commission_settings SET value = 4550 WHERE key = 'promotion'").run()
@@ -58,7 +59,7 @@ describe('tables merged into one', () => {
   })
 })
 
-describe('the launch screen’s own list', () => {
+describe('the launch screen’s own list', onSqliteOnly, () => {
   it('starts as a copy of the pictures both screens showed before, and stays empty on a new database', async () => {
     const db = await openDb(':memory:')
     const at = migrations.findIndex((m) => migrationSql(m, 'sqlite').includes('ADD COLUMN enabled'))

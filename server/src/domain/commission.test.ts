@@ -1,3 +1,4 @@
+import { failInserts } from '../test/pg'
 import { describe, expect, it } from 'vitest'
 import { migrate, openDb, type Db } from '../db'
 import { seedOptionLists } from '../db/seed'
@@ -106,7 +107,7 @@ describe('earning', () => {
 
   it('creates neither the agent nor the entry when the entry cannot be written', async () => {
     const { db, boss } = await world()
-    await db.exec("CREATE TEMP TRIGGER full BEFORE INSERT ON commissions BEGIN SELECT RAISE(ABORT, 'disk full'); END")
+    await failInserts(db, 'commissions', 'full')
     await expect(registerInvitee(db, { mobile: '13900000009', nickname: '新人', passwordHash: null, superiorId: boss }, T0)).rejects.toThrow('disk full')
     expect(await db.prepare("SELECT COUNT(*) AS n FROM users WHERE mobile = '13900000009'").get()).toEqual({ n: 0 })
   })
@@ -140,7 +141,7 @@ describe('earning', () => {
   it('leaves the customer effective when its entries cannot be written', async () => {
     const { db, agent } = await world()
     const id = await insertCustomer(db, agent)
-    await db.exec("CREATE TEMP TRIGGER full BEFORE INSERT ON commissions BEGIN SELECT RAISE(ABORT, 'disk full'); END")
+    await failInserts(db, 'commissions', 'full')
     await expect(closeDeal(db, id, 100_000_00, T0)).rejects.toThrow('disk full')
     expect(await db.prepare('SELECT status, deal_cents FROM customers WHERE id = ?').get(id)).toEqual({ status: 1, deal_cents: null })
   })

@@ -43,8 +43,15 @@ interface CodeRow {
   used_at: number | null
 }
 
-/** Issues a new 4-digit code for the number and event, unless the limits forbid it. */
+/**
+ * Issues a new 4-digit code for the number and event, unless the limits forbid it. The checks and
+ * the new code are one write transaction: requests racing through several servers send one code.
+ */
 export async function issueCode(db: Db, mobile: string, event: SmsEvent, now: number): Promise<{ ok: true; id: number; code: string } | { ok: false; msg: string }> {
+  return await db.transaction(() => issueCodeNow(db, mobile, event, now)).immediate()
+}
+
+async function issueCodeNow(db: Db, mobile: string, event: SmsEvent, now: number): Promise<{ ok: true; id: number; code: string } | { ok: false; msg: string }> {
   const last = await sql(db, 'SELECT created_at FROM sms_codes WHERE mobile = ? AND event = ? ORDER BY id DESC LIMIT 1')
     .get(mobile, event) as { created_at: number } | undefined
   if (last && now - last.created_at < RESEND_MS) {
@@ -76,9 +83,14 @@ export async function withdrawCode(db: Db, id: number): Promise<void> {
 
 /**
  * Checks a typed code against the latest code of the number and event and uses it up on success.
- * Every wrong try counts; the fifth one burns the code.
+ * Every wrong try counts; the fifth one burns the code. One write transaction: tries racing on
+ * several servers each count, and a code is used once.
  */
 export async function consumeCode(db: Db, mobile: string, event: SmsEvent, typed: string, now: number): Promise<SmsResult> {
+  return await db.transaction(() => consumeCodeNow(db, mobile, event, typed, now)).immediate()
+}
+
+async function consumeCodeNow(db: Db, mobile: string, event: SmsEvent, typed: string, now: number): Promise<SmsResult> {
   const row = await sql(db, 'SELECT id, code, created_at, expires_at, tries, used_at FROM sms_codes WHERE mobile = ? AND event = ? ORDER BY id DESC LIMIT 1')
     .get(mobile, event) as CodeRow | undefined
   if (!row || row.used_at !== null) return { ok: false, msg: '请先获取验证码' }

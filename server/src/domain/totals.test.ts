@@ -1,3 +1,4 @@
+import { onSqliteOnly } from '../test/pg'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -52,7 +53,7 @@ const kept = async (db: Db) => ({
 })
 
 describe('kept totals', () => {
-  it('are filled from the rows that were there before they were kept', async () => {
+  it('are filled from the rows that were there before they were kept', onSqliteOnly, async () => {
     const db = await openDb(':memory:')
     const at = migrations.findIndex((m) => migrationSql(m, 'sqlite').includes('CREATE TABLE customer_counts'))
     await db.transaction(async () => {

@@ -1,3 +1,4 @@
+import { onSqliteOnly } from '../test/pg'
 import { spawn } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -40,7 +41,7 @@ function backup(dbPath: string, target: string): Promise<{ status: number | null
   return new Promise((resolve) => child.on('exit', (status) => resolve({ status, out })))
 }
 
-describe('the online backup', () => {
+describe('the online backup', onSqliteOnly, () => {
   it('copies a database under a write load from another process: intact, with every write acknowledged before it began', { timeout: 60_000 }, async () => {
     const { dir, file } = await tempDb()
     const writer = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'test', 'backup-writer.ts'), file], { cwd: ROOT })

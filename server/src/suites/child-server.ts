@@ -1,5 +1,5 @@
 /** The real server as a child process on a database file of its own, for crash and load suites. */
-import { ON_PG, pgUrlFor } from '../test/pg'
+import { ON_PG, pgUrlFor, prepareDatabaseFile } from '../test/pg'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { request } from 'node:http'
 import { join } from 'node:path'
@@ -14,7 +14,8 @@ export interface ChildServer {
   kill(signal?: NodeJS.Signals): Promise<void>
 }
 
-export function startServer(dbPath: string, env: Record<string, string> = {}): Promise<ChildServer> {
+export async function startServer(dbPath: string, env: Record<string, string> = {}): Promise<ChildServer> {
+  await prepareDatabaseFile(dbPath)
   const child = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'main.ts')], {
     cwd: ROOT,
     env: {

@@ -44,6 +44,22 @@ async function dropSchema(schema: string) {
   await admin?.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`).catch(() => undefined)
 }
 
+/** Makes the database a server started by a test will use (on SQLite the server makes the file). */
+export async function prepareDatabaseFile(target: string): Promise<void> {
+  if (ON_PG) await ensureSchema(schemaFor(target))
+}
+
+/** Every later insert into `table` fails with "disk full", as a full disk would fail it. */
+export async function failInserts(db: Db, table: string, name: string): Promise<void> {
+  if (db.dialect === 'pg') {
+    await db.exec(`CREATE FUNCTION ${name}_fail() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'disk full'; END $$;
+      CREATE TRIGGER ${name} BEFORE INSERT ON ${table} FOR EACH ROW EXECUTE FUNCTION ${name}_fail()`)
+  } else await db.exec(`CREATE TEMP TRIGGER ${name} BEFORE INSERT ON ${table} BEGIN SELECT RAISE(ABORT, 'disk full'); END`)
+}
+
+/** A test of SQLite's own ground (its migrations' history, its file backup): skipped on PostgreSQL. */
+export const onSqliteOnly = { skip: ON_PG }
+
 if (ON_PG) {
   routeFileDatabases(async (target): Promise<Db> => {
     const schema = schemaFor(target)
