@@ -28,3 +28,42 @@ test('the withdrawal screen opened from its address asks for its figures before 
   expect(table).toBeGreaterThan(0)
   for (const path of firsts) expect(seen.indexOf(path), path).toBeLessThan(Math.min(screen, table))
 })
+
+const titled = [
+  { screen: 'a ledger', route: '/pages/user/user/selling', title: '直销佣金' },
+  { screen: 'the withdrawal screen', route: '/pages/user/wallet/withdraw/index', title: '提现' },
+  { screen: 'the profile', route: '/pages/user/user/info/index', title: '我的资料' },
+]
+
+for (const { screen, route, title } of titled) {
+  test(`${screen} opened from its address paints its title bar from the page before the app has run, and its own bar takes that place`, async ({ page, server }) => {
+    await page.goto('/#/pages/user/login/login-code/index')
+    await loginBySms(page, server)
+    await page.goto(`/#${route}`)
+    await expect(page.locator('.nav-bar__title').filter({ visible: true })).toHaveText(title)
+
+    // opened cold with the route table held back: the screen cannot open, so the page's bar is what shows
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/assets/routeTable-*.js', async (r) => {
+      await held
+      await r.continue()
+    })
+    await page.reload()
+    const frame = page.locator('.screen-shell').filter({ visible: true })
+    await expect(frame).toHaveCount(1)
+    await expect(frame.locator('.screen-shell__title')).toHaveText(title)
+    const box = async (selector: string) => {
+      const b = (await page.locator(selector).filter({ visible: true }).first().boundingBox())!
+      return [b.x, b.y, b.width, b.height].map((v) => Math.round(v))
+    }
+    const bar = await box('.screen-shell__bar')
+    const titleBox = await box('.screen-shell__title')
+
+    release()
+    await expect(page.locator('.screen-shell')).toHaveCount(0)
+    await expect(page.locator('.nav-bar__title').filter({ visible: true })).toHaveText(title)
+    expect(await box('.nav-bar')).toEqual(bar)
+    expect(await box('.nav-bar__title')).toEqual(titleBox)
+  })
+}

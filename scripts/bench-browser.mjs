@@ -25,6 +25,8 @@ const DEEP_LINKS = {
 }
 /** scrolling: ms a run, px a frame (a brisk fling), and where in the list each run starts */
 const SCROLL = { ms: 4_000, step: 24, starts: [0.3, 0.5, 0.7] }
+/** what a scroll's trace records: the main thread's tasks, with style, layout, paint and script */
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'v8.execute', 'toplevel']
 const DEMO = { mobile: '13800000000', password: 'bench1234' }
 const EXTRA_CUSTOMERS = 1_500
 const PAGE = 10
@@ -236,7 +238,7 @@ async function listAppendCosts(chromium, executablePath, origin, userinfo, pages
       if (pages.includes(n)) costs.set(n, (await taskMs()) - before)
     }
     if ((await page.evaluate(() => window.__benchEntries)) < last * PAGE) throw new Error('the list did not grow to the last page measured')
-    const scroll = await scrollFrames(page)
+    const scroll = await scrollFrames(page, browser)
     return { costs, scroll }
   } finally {
     await browser.close()
@@ -248,7 +250,7 @@ async function listAppendCosts(chromium, executablePath, origin, userinfo, pages
  * while a plain list of as many elements on the same page (fixed over it) scrolls the same way:
  * the medians of the runs, as fractions of the frames the time allowed. The page is at 4× CPU.
  */
-async function scrollFrames(page) {
+async function scrollFrames(page, browser) {
   await page.evaluate((count) => {
     const plain = document.createElement('div')
     plain.style.cssText = 'position:fixed;inset:0;overflow-y:auto;background:#fff;z-index:10;display:none'
@@ -286,7 +288,16 @@ async function scrollFrames(page) {
     )
   const stamps = { home: [], plain: [] }
   for (const start of SCROLL.starts) {
-    for (const which of ['plain', 'home']) stamps[which].push(await run(which, start))
+    for (const which of ['plain', 'home']) {
+      // BENCH_TRACE=dir keeps a Chrome trace of each run there, to see what a dropped frame is made of
+      const trace = process.env.BENCH_TRACE && join(process.env.BENCH_TRACE, `scroll-${which}-${start}-${Date.now()}.json`)
+      if (trace) {
+        mkdirSync(process.env.BENCH_TRACE, { recursive: true })
+        await browser.startTracing(page, { path: trace, categories: TRACE_CATEGORIES })
+      }
+      stamps[which].push(await run(which, start))
+      if (trace) await browser.stopTracing()
+    }
   }
   // the frame interval: the plain list's typical one
   const intervals = (list) => list.slice(1).map((t, i) => t - list[i])

@@ -10,7 +10,7 @@ import { startNavigation, installRouteTable } from './platform/navigation'
 import { registerServiceWorker } from './platform/host/serviceWorker'
 import { afterFirstPaint } from './platform/host/paint'
 import { appRoutes, prefetchRouteTable } from './pages'
-import { retireHomeShell } from './common/homeShell'
+import { retirePageShells } from './common/homeShell'
 import './app.css'
 
 const app = createApp(App)
@@ -21,9 +21,9 @@ useAppStore(pinia)
 installRouteTable(appRoutes)
 app.mount('#app')
 startNavigation()
-// The page's frame of the home tab goes once the tab has painted beneath it; the worker, the manifest
-// and the other routes' table wait for that.
-void retireHomeShell().then(() => {
+// The page's frame on show (the home tab's, a screen's title bar) goes once its screen has painted
+// beneath it; the worker, the manifest and the other routes' table wait for that.
+void retirePageShells().then(() => {
   registerServiceWorker()
   afterFirstPaint(() => void prefetchRouteTable())
 })

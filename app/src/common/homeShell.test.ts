@@ -1,8 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { FIRST_TAB_ROUTE } from '../pages'
-import { retireHomeShell } from './homeShell'
-import { HOME_SHELL_CLASS } from './homeShellPage'
+import { routes } from '../routeTable'
+import { retirePageShells } from './homeShell'
+import { HOME_SHELL_CLASS, SCREEN_SHELL_CLASS } from './homeShellPage'
 import page from '../../index.html?raw'
+
+const screenSources = import.meta.glob<string>('../pages/**/*.vue', { query: '?raw', import: 'default', eager: true })
 
 
 function pageShell(): HTMLElement {
@@ -18,8 +21,13 @@ function mountShell(): HTMLElement {
   return shell
 }
 
+function screenShells(): HTMLElement[] {
+  const doc = new DOMParser().parseFromString(page, 'text/html')
+  return [...doc.querySelectorAll<HTMLElement>(`.${SCREEN_SHELL_CLASS}`)]
+}
+
 afterEach(() => {
-  document.querySelectorAll(`.${HOME_SHELL_CLASS}`).forEach((el) => el.remove())
+  document.querySelectorAll(`.${HOME_SHELL_CLASS}, .${SCREEN_SHELL_CLASS}`).forEach((el) => el.remove())
   window.location.hash = ''
 })
 
@@ -39,16 +47,52 @@ describe("the page's home frame", () => {
   it('goes at once when the address is not the home tab\'s', async () => {
     window.location.hash = '#/pages/launch/index'
     const shell = mountShell()
-    await retireHomeShell()
+    await retirePageShells()
     expect(shell.isConnected).toBe(false)
   })
 
   it('stays over the home tab until the tab has rendered, then goes', async () => {
     window.location.hash = `#${FIRST_TAB_ROUTE}`
     const shell = mountShell()
-    const retired = retireHomeShell()
+    const retired = retirePageShells()
     expect(shell.isConnected).toBe(true)
     await retired
     expect(shell.isConnected).toBe(false)
+  })
+})
+
+describe("the page's title bars of screens opened from their addresses", () => {
+  const shells = screenShells()
+
+  it('are there for the ledgers, the withdrawal and the profile', () => {
+    expect(shells.map((el) => el.id)).toEqual(expect.arrayContaining([
+      '/pages/user/user/selling',
+      '/pages/user/wallet/withdraw/index',
+      '/pages/user/user/info/index',
+    ]))
+  })
+
+  it.each(shells.map((el) => [el.id, el] as const))('%s: a route with a screen, showing the texts its own bar shows', (route, shell) => {
+    expect(routes[route]).toBeDefined()
+    const source = screenSources[`..${route}.vue`]
+    expect(source).toBeDefined()
+    expect(shell.getAttribute('aria-hidden')).toBe('true')
+    expect(shell.hasAttribute('inert')).toBe(true)
+    expect(shell.querySelector('button, a, input, img')).toBeNull()
+    const texts = [...shell.querySelectorAll('span')].map((el) => el.textContent ?? '')
+    expect(texts.length).toBeGreaterThan(0)
+    for (const text of texts) expect(source).toMatch(new RegExp(`["']${text}["']`))
+  })
+
+  it('the one of the address stays until its screen has rendered; the home frame goes at once', async () => {
+    const [screen] = shells
+    window.location.hash = `#${screen.id}`
+    const home = mountShell()
+    const bar = document.body.appendChild(document.importNode(screen, true))
+    const retired = retirePageShells()
+    expect(home.isConnected).toBe(false)
+    expect(bar.isConnected).toBe(true)
+    await retired
+    expect(bar.isConnected).toBe(false)
   })
 })

@@ -1,15 +1,17 @@
 /**
- * The home tab's frame in the page itself (index.html). The stylesheet shows it while the address
- * is the home tab's (its id is the route, so it is the :target): the header, the first banner with
- * the picture that the server put in, the search box and the tab bar, where the tab draws them, so
- * that the browser paints the banner as soon as it has read the page, without waiting for the
- * scripts to build the tab (main.ts starts them once the frame is on the screen). It carries no
- * text, no controls and no other picture, is hidden from screen readers and lets the pointer
- * through. The app takes it away once the tab has rendered beneath it.
+ * The frames in the page itself (index.html). The home tab's is shown by the stylesheet while the
+ * address is the home tab's (its id is the route, so it is the :target): the header, the first
+ * banner with the picture that the server put in, the search box and the tab bar, where the tab
+ * draws them, so that the browser paints the banner as soon as it has read the page, without
+ * waiting for the scripts to build the tab (main.ts starts them once the frame is on the screen).
+ * It carries no text, no controls and no other picture. A few screens often opened from their
+ * addresses have their title bar there the same way, with its title. Every frame is hidden from
+ * screen readers and lets the pointer through; the app takes it away once its screen has rendered
+ * beneath it.
  */
 import { nextTick } from 'vue'
 import { navigationIdle } from '../platform/navigation'
-import { pageHomeShell } from './homeShellPage'
+import { pageShells } from './homeShellPage'
 
 /** How long the frame waits at most for the tab's pictures once the tab has rendered. */
 const PICTURES_WAIT_MS = 400
@@ -33,10 +35,12 @@ async function firstScreenPainted(doc: Document): Promise<void> {
   await frame()
 }
 
-/** Takes the frame away: at once when it is not on show, else once the first screen has painted. */
-export async function retireHomeShell(doc: Document = document): Promise<void> {
-  const shell = pageHomeShell(doc)
-  if (!shell) return
-  if (shell.onShow) await firstScreenPainted(doc)
-  shell.element.remove()
+/** Takes the frames away: those not on show at once, the one on show once the first screen has painted. */
+export async function retirePageShells(doc: Document = document): Promise<void> {
+  const shells = pageShells(doc)
+  if (!shells) return
+  for (const el of shells.elements) if (el !== shells.onShow) el.remove()
+  if (!shells.onShow) return
+  await firstScreenPainted(doc)
+  shells.onShow.remove()
 }

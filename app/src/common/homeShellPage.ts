@@ -1,15 +1,18 @@
 /**
- * The home tab's frame as the page holds it (index.html, app.css). Kept free of imports: the
- * starter (main.ts) asks it before any of the app has loaded.
+ * The frames the page holds (index.html, app.css): the home tab's, and the title bars of screens
+ * often opened from their addresses. Kept free of imports: the starter (main.ts) asks it before any
+ * of the app has loaded.
  */
 export const HOME_SHELL_CLASS = 'home-shell'
+export const SCREEN_SHELL_CLASS = 'screen-shell'
 
 /**
- * The page's home frame and whether it is on show, which it is while the address is the home tab's
- * (its id is the route). The browser may name the :target only after the scripts have started, so
- * the address itself is asked. Null once the frame is gone.
+ * The page's frames and the one on show, which is the one whose id is the address's route (the
+ * :target). The browser may name the :target only after the scripts have started, so the address
+ * itself is asked. Null once the frames are gone.
  */
-export function pageHomeShell(doc: Document = document): { element: Element; onShow: boolean } | null {
-  const element = doc.querySelector(`.${HOME_SHELL_CLASS}`)
-  return element ? { element, onShow: doc.location.hash === `#${element.id}` } : null
+export function pageShells(doc: Document = document): { elements: Element[]; onShow: Element | null } | null {
+  const elements = [...doc.querySelectorAll(`.${HOME_SHELL_CLASS}, .${SCREEN_SHELL_CLASS}`)]
+  if (!elements.length) return null
+  return { elements, onShow: elements.find((el) => doc.location.hash === `#${el.id}`) ?? null }
 }
