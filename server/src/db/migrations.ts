@@ -621,6 +621,15 @@ export const migrations: readonly Migration[] = [
     SELECT 1, title, image, href, href_type, sort, enabled FROM ads
     WHERE type = 2 AND NOT EXISTS (SELECT 1 FROM ads WHERE type = 1);
   `,
+  // request limits counted in the database, so that every server process counts the same requests
+  `
+  CREATE TABLE rate_hits (
+    key      TEXT    PRIMARY KEY,
+    count    INTEGER NOT NULL,
+    start_at INTEGER NOT NULL
+  );
+  CREATE INDEX rate_hits_start ON rate_hits(start_at);
+  `,
 ]
 
 /** Tables whose rows get their `id` from the database (an INSERT answers it). */

@@ -107,7 +107,7 @@ describe('earning', () => {
 
   it('creates neither the agent nor the entry when the entry cannot be written', async () => {
     const { db, boss } = await world()
-    await failInserts(db, 'commissions', 'full')
+    await failInserts(db, 'commissions', 'disk_full')
     await expect(registerInvitee(db, { mobile: '13900000009', nickname: '新人', passwordHash: null, superiorId: boss }, T0)).rejects.toThrow('disk full')
     expect(await db.prepare("SELECT COUNT(*) AS n FROM users WHERE mobile = '13900000009'").get()).toEqual({ n: 0 })
   })
@@ -141,7 +141,7 @@ describe('earning', () => {
   it('leaves the customer effective when its entries cannot be written', async () => {
     const { db, agent } = await world()
     const id = await insertCustomer(db, agent)
-    await failInserts(db, 'commissions', 'full')
+    await failInserts(db, 'commissions', 'disk_full')
     await expect(closeDeal(db, id, 100_000_00, T0)).rejects.toThrow('disk full')
     expect(await db.prepare('SELECT status, deal_cents FROM customers WHERE id = ?').get(id)).toEqual({ status: 1, deal_cents: null })
   })

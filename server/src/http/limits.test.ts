@@ -84,3 +84,21 @@ describe('SMS codes', () => {
     expect(t.sms).toHaveLength(300)
   })
 })
+
+describe('several server processes on one database', () => {
+  // two apps over one database stand for two processes behind a balancer
+  it('count one client address and one account together, and keep one lock', async () => {
+    const first = await makeApp()
+    const second = await makeApp({ db: first.db })
+    await first.agent({ mobile: PHONE, password: 'abc123' })
+    const servers = [first, second]
+    const answers = []
+    for (let i = 0; i < 21; i++) answers.push(await servers[i % 2].call('postloginByAccount', { account: `139000000${String(i).padStart(2, '0')}`, password: 'x1' }, '', '10.9.9.9'))
+    expect(answers.slice(0, 20).every((a) => a.msg === '账号或密码错误')).toBe(true)
+    expect(answers[20]).toEqual(tooMany)
+    // five wrong passwords, alternating, lock the account on both
+    for (let i = 0; i < 5; i++) await servers[i % 2].call('postloginByAccount', { account: PHONE, password: 'wrong1' }, '', addressOf(i))
+    for (const t of servers) expect((await t.call('postloginByAccount', { account: PHONE, password: 'abc123' }, '', addressOf(9))).msg).toBe('密码错误次数过多，请15分钟后再试')
+  })
+})
+

@@ -9,6 +9,7 @@ import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify'
 import { endpoints, UPLOAD_PATH, type EndpointName } from '@brelvo/contract/endpoints'
 import type { Ctx } from './context'
 import { Refusal } from './envelope'
+import { sql } from '../db'
 
 export const TOO_MANY = '操作过于频繁，请稍后再试'
 
@@ -76,42 +77,41 @@ export function routeNames(method: RouteOptions['method'], url: string): RouteNa
   return routeNamesByAddress.get(`${m} ${url}`) ?? []
 }
 
-interface Hit {
-  count: number
-  start: number
-}
+// a window is at most an hour: a count older than a day belongs to nobody any more
+const FORGET_MS = 24 * HOUR
+const PRUNE_EVERY = 1000
 
-/** @fastify/rate-limit's store on the server's clock, so that windows follow the clock tests set. */
-function clockStore(now: () => number) {
-  return class ClockStore {
-    private hits = new Map<string, Hit>()
-
-    incr(key: string, cb: (err: Error | null, res: { current: number; ttl: number }) => void, windowMs: number) {
-      const t = now()
-      let hit = this.hits.get(key)
-      if (!hit || t - hit.start >= windowMs) {
-        this.hits.delete(key)
-        hit = { count: 0, start: t }
-        this.prune(t, windowMs)
-        this.hits.set(key, hit)
+/**
+ * @fastify/rate-limit's store in the database, on the server's clock (windows follow the clock tests
+ * set): every server process that shares the database counts the same requests. One statement per
+ * count, so that two processes counting at once both count.
+ */
+function databaseStore(ctx: Ctx) {
+  let counted = 0
+  return class DatabaseStore {
+    incr(key: string, cb: (err: Error | null, res?: { current: number; ttl: number }) => void, windowMs: number) {
+      const t = ctx.now()
+      const count = async () => {
+        const row = (await sql(
+          ctx.db,
+          `INSERT INTO rate_hits (key, count, start_at) VALUES (?, 1, ?)
+           ON CONFLICT (key) DO UPDATE SET
+             count = CASE WHEN rate_hits.start_at <= ? THEN 1 ELSE rate_hits.count + 1 END,
+             start_at = CASE WHEN rate_hits.start_at <= ? THEN excluded.start_at ELSE rate_hits.start_at END
+           RETURNING count, start_at`,
+        ).get(key, t, t - windowMs, t - windowMs)) as { count: number; start_at: number }
+        // keys are client addresses and account names: the table stays small under a flood of new ones
+        if (++counted % PRUNE_EVERY === 0) await sql(ctx.db, 'DELETE FROM rate_hits WHERE start_at < ?').run(t - FORGET_MS)
+        return { current: row.count, ttl: Math.max(0, row.start_at + windowMs - t) }
       }
-      hit.count++
-      cb(null, { current: hit.count, ttl: hit.start + windowMs - t })
+      count().then(
+        (res) => cb(null, res),
+        (err: Error) => cb(err),
+      )
     }
 
     child() {
-      return new ClockStore()
-    }
-
-    /** Keys are client addresses and account names: keep memory bounded under a flood of new ones. */
-    private prune(t: number, windowMs: number) {
-      if (this.hits.size < 10_000) return
-      for (const [key, hit] of this.hits) if (t - hit.start >= windowMs) this.hits.delete(key)
-      // oldest first: a Map iterates in insertion order
-      for (const key of this.hits.keys()) {
-        if (this.hits.size < 50_000) break
-        this.hits.delete(key)
-      }
+      return new DatabaseStore()
     }
   }
 }
@@ -131,15 +131,16 @@ const keyOf: Record<Limit['per'], (req: FastifyRequest, limit: Limit) => string>
 
 /** Registers the limits; call before any route is added. */
 export async function installLimits(app: FastifyInstance, ctx: Ctx) {
-  await app.register(rateLimit, { global: false, store: clockStore(ctx.now) })
+  await app.register(rateLimit, { global: false, store: databaseStore(ctx) })
 
   app.addHook('onRoute', (route) => {
     const names = routeNames(route.method, route.url)
     if (names.length === 0) return
     route.bodyLimit ??= names.map((n) => BODY_LIMITS[n]).find((n) => n !== undefined) ?? DEFAULT_BODY_LIMIT
     const limits = names.flatMap((n) => RATE_LIMITS[n] ?? [])
-    for (const limit of limits) {
-      const check = app.createRateLimit({ max: limit.max, timeWindow: limit.windowMs, keyGenerator: (req) => keyOf[limit.per](req, limit) })
+    for (const [i, limit] of limits.entries()) {
+      // one table counts every limit: the key names the route and the limit
+      const check = app.createRateLimit({ max: limit.max, timeWindow: limit.windowMs, keyGenerator: (req) => `${names[0]}#${i}:${keyOf[limit.per](req, limit)}` })
       const hook = async (req: FastifyRequest) => {
         const key = keyOf[limit.per](req, limit)
         if (!key) return

@@ -7,7 +7,7 @@ import { endpoints, UPLOAD_PATH, type BodyOf, type DataOf, type EndpointName } f
 import { CONSOLE_BASE, consoleEndpoints, STAFF_TOKEN_HEADER, type ConsoleDataOf, type ConsoleEndpointName, type StaffRole } from '@brelvo/contract/console'
 import { issueStaffToken } from '../domain/staff'
 import { buildApp } from '../app'
-import { migrate, openDb } from '../db'
+import { migrate, openDb, type Db } from '../db'
 import { seedOptionLists } from '../db/seed'
 import { hashPassword } from '../domain/passwords'
 import { issueToken } from '../domain/tokens'
@@ -72,11 +72,16 @@ export function multipart(files: UploadFile[]) {
   }
 }
 
-/** A fresh app on an in-memory database with a settable clock and an SMS outbox. */
-export async function makeApp() {
-  const db = await openDb(':memory:')
-  await migrate(db)
-  await seedOptionLists(db)
+/**
+ * A fresh app on an in-memory database with a settable clock and an SMS outbox. `on`: another
+ * app's database instead, as a second server process would share it (its clock starts alike).
+ */
+export async function makeApp(on?: { db: Db }) {
+  const db = on?.db ?? (await openDb(':memory:'))
+  if (!on) {
+    await migrate(db)
+    await seedOptionLists(db)
+  }
   const uploadDir = mkdtempSync(join(tmpdir(), 'brelvo-test-'))
   const sms: SmsMessage[] = []
   let clock = START
@@ -100,7 +105,7 @@ export async function makeApp() {
   })
   cleanups.push(async () => {
     await app.close()
-    await db.close()
+    if (!on) await db.close()
     rmSync(uploadDir, { recursive: true, force: true })
   })
 
