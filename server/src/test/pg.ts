@@ -8,7 +8,8 @@ import { createHash, randomBytes } from 'node:crypto'
 import { closeSync, mkdirSync, openSync } from 'node:fs'
 import { dirname } from 'node:path'
 import pg from 'pg'
-import { openDb, routeFileDatabases, type Db } from '../db'
+import { migrate, openDb, routeFileDatabases, schemaVersion, type Db } from '../db'
+import { migrations } from '../db/migrations'
 
 export const ON_PG = process.env.BRELVO_TEST_DB === 'pg'
 const SERVER = process.env.BRELVO_TEST_PG_URL ?? ''
@@ -52,6 +53,8 @@ export async function prepareDatabaseFile(target: string): Promise<void> {
 /** Every later insert into `table` fails with "disk full", as a full disk would fail it. */
 export async function failInserts(db: Db, table: string, name: string): Promise<void> {
   if (db.dialect === 'pg') {
+    // a schema with triggers of its own is not handed to the next test
+    altered.add(db)
     await db.exec(`CREATE FUNCTION ${name}_fail() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'disk full'; END $$;
       CREATE TRIGGER ${name} BEFORE INSERT ON ${table} FOR EACH ROW EXECUTE FUNCTION ${name}_fail()`)
   } else await db.exec(`CREATE TEMP TRIGGER ${name} BEFORE INSERT ON ${table} BEGIN SELECT RAISE(ABORT, 'disk full'); END`)
@@ -60,9 +63,67 @@ export async function failInserts(db: Db, table: string, name: string): Promise<
 /** A test of SQLite's own ground (its migrations' history, its file backup): skipped on PostgreSQL. */
 export const onSqliteOnly = { skip: ON_PG }
 
+/**
+ * A fresh database is a schema with every migration, which takes PostgreSQL a third of a second to
+ * build: a test's schema, once closed, is emptied back to the rows the migrations leave (and its ids
+ * numbered from the start again) and given to the next test of this process.
+ */
+interface Baseline {
+  /** children before parents, so that deleting in this order meets no foreign key */
+  tables: string[]
+  rows: Map<string, Record<string, unknown>[]>
+  identities: string[]
+}
+const spare: string[] = []
+const altered = new WeakSet<Db>()
+let baseline: Promise<Baseline> | undefined
+
+async function readBaseline(db: Db): Promise<Baseline> {
+  const tables = ((await db.prepare("SELECT tablename AS name FROM pg_tables WHERE schemaname = current_schema() AND tablename <> 'schema_version'").all()) as { name: string }[]).map((t) => t.name)
+  const edges = (await db
+    .prepare(
+      `SELECT c.conrelid::regclass::text AS child, c.confrelid::regclass::text AS parent FROM pg_constraint c
+       WHERE c.contype = 'f' AND c.connamespace = current_schema()::regnamespace`,
+    )
+    .all()) as { child: string; parent: string }[]
+  const bare = (name: string) => name.replace(/^.*\./, '')
+  const ordered: string[] = []
+  const visit = (t: string, seen: Set<string>) => {
+    if (ordered.includes(t) || seen.has(t)) return
+    seen.add(t)
+    for (const e of edges) if (bare(e.parent) === t && bare(e.child) !== t) visit(bare(e.child), seen)
+    ordered.push(t)
+  }
+  for (const t of tables) visit(t, new Set())
+  const rows = new Map<string, Record<string, unknown>[]>()
+  for (const t of tables) rows.set(t, (await db.prepare(`SELECT * FROM ${t}`).all()) as Record<string, unknown>[])
+  const identities = ((await db.prepare("SELECT table_name AS name FROM information_schema.columns WHERE table_schema = current_schema() AND column_name = 'id' AND is_identity = 'YES'").all()) as { name: string }[]).map((t) => t.name)
+  return { tables: ordered, rows, identities }
+}
+
+async function resetSchema(schema: string, b: Baseline): Promise<void> {
+  const quote = (v: unknown) => (v === null ? 'NULL' : typeof v === 'number' ? String(v) : `'${String(v).replaceAll("'", "''")}'`)
+  const parts = [`SET search_path = ${schema}, public`, ...b.tables.map((t) => `DELETE FROM ${t}`)]
+  for (const t of [...b.tables].reverse()) {
+    for (const row of b.rows.get(t) ?? []) {
+      const cols = Object.keys(row).filter((c) => !(t === 'customers' && c === 'apartment_key'))
+      parts.push(`INSERT INTO ${t} (${cols.join(', ')}) VALUES (${cols.map((c) => quote(row[c])).join(', ')})`)
+    }
+  }
+  for (const t of b.identities) parts.push(`SELECT setval(pg_get_serial_sequence('${t}', 'id'), COALESCE((SELECT MAX(id) FROM ${t}), 0) + 1, false)`)
+  const client = await admin!.connect()
+  try {
+    await client.query(`BEGIN; ${parts.join(';\n')}; COMMIT`)
+  } finally {
+    await client.query('RESET search_path').catch(() => undefined)
+    client.release()
+  }
+}
+
 if (ON_PG) {
   routeFileDatabases(async (target): Promise<Db> => {
-    const schema = schemaFor(target)
+    const reused = target === ':memory:' ? spare.pop() : undefined
+    const schema = reused ?? schemaFor(target)
     await ensureSchema(schema)
     if (target !== ':memory:') {
       // a file stands for the database where code asks whether it exists
@@ -74,8 +135,21 @@ if (ON_PG) {
       const close = db.close.bind(db)
       Object.defineProperty(db, 'close', {
         value: async () => {
+          const migrated = (await schemaVersion(db).catch(() => 0)) === migrations.length
+          if (migrated && !altered.has(db)) baseline ??= (async () => {
+            const name = schemaFor(':memory:')
+            await ensureSchema(name)
+            const fresh = await openDb(SERVER, { schema: name })
+            await migrate(fresh)
+            const b = await readBaseline(fresh)
+            await fresh.close()
+            return b
+          })()
           await close()
-          await dropSchema(schema)
+          if (migrated && !altered.has(db)) {
+            await resetSchema(schema, await baseline!)
+            spare.push(schema)
+          } else await dropSchema(schema)
         },
         writable: true,
       })
