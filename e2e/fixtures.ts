@@ -20,7 +20,7 @@ export interface BrelvoServer {
   dbPath: string
 }
 
-function waitForAddress(child: ChildProcess, log: string[]): Promise<string> {
+export function waitForAddress(child: ChildProcess, log: string[]): Promise<string> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`server did not start:\n${log.join('')}`)), 30_000)
     child.stdout!.on('data', (chunk: Buffer) => {

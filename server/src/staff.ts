@@ -57,10 +57,10 @@ export async function runStaffCommand(args: string[], dbPath = settings().databa
 }
 
 /** What `npm run staff` runs: the commands on the database file itself (backup), else runStaffCommand. */
-export async function runStaffCli(args: string[], dbPath = settings().dbPath): Promise<StaffResult> {
+export async function runStaffCli(args: string[], dbPath = settings().databaseUrl ?? settings().dbPath): Promise<StaffResult> {
   const [name, ...rest] = args
   const command = name !== undefined && Object.hasOwn(fileCommands, name) ? fileCommands[name] : undefined
-  if (!command) return runStaffCommand(args, dbPath)
-  if (!existsSync(dbPath)) return { out: `No database at ${dbPath}: start the server first (npm start).`, ok: false }
+  if (!command) return await runStaffCommand(args, dbPath)
+  if (!isPostgresUrl(dbPath) && !existsSync(dbPath)) return { out: `No database at ${dbPath}: start the server first (npm start).`, ok: false }
   return command.run(dbPath, rest)
 }

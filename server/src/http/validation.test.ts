@@ -22,6 +22,18 @@ const FIELDS: [EndpointName, string, string][] = [
   ['getMyCoupons', 'page', '页码格式不正确'],
 ]
 
+describe('text fields', () => {
+  // U+0000 is no character anyone types, and PostgreSQL cannot store it: refused on both engines
+  it.each([
+    ['cancelAccountSub', { reason: '其他\u0000原因' }, '注销原因格式不正确'],
+    ['submitFeedback', { type: 1, body: 'a\u0000b' }, '反馈内容格式不正确'],
+  ] as const)('%s refuses a text holding U+0000 with the field\'s message', async (name, body, msg) => {
+    const t = await makeApp()
+    const me = await t.agent({ mobile: '13900000001', password: 'abc123' })
+    expect(await t.call(name, body, me.token)).toEqual({ code: 0, msg, data: null })
+  })
+})
+
 describe('integer fields', () => {
   const cases = FIELDS.flatMap(([name, field, msg]) => HOSTILE.map((value) => [name, field, value, msg] as const))
 

@@ -37,18 +37,20 @@ export function validationMessage(errors: FastifySchemaValidationError[], bodySc
 }
 
 /**
- * The first number in a checked body that no field can mean (a path such as "/page"), or none.
+ * The first value in a checked body that no field can mean (a path such as "/page"), or none.
  * Ajv turns the texts "Infinity" and "1e309" into Infinity when it coerces a form field and then
  * skips the field's minimum and maximum for a number that is not finite; and past 2^53 an integer
  * is no longer the one that was sent. Every number of a body is an integer well inside that range.
+ * No text holds the character U+0000, which PostgreSQL cannot store.
  */
-function unsafeNumberAt(data: unknown, path: string, fields?: Set<string>, depth = 0): string | undefined {
+function unsafeValueAt(data: unknown, path: string, fields?: Set<string>, depth = 0): string | undefined {
   if (typeof data === 'number') return Number.isFinite(data) && Math.abs(data) <= Number.MAX_SAFE_INTEGER ? undefined : path
+  if (typeof data === 'string') return data.includes('\u0000') ? path : undefined
   if (data === null || typeof data !== 'object' || depth > 32) return undefined
   for (const [key, value] of Object.entries(data)) {
     // a field the body does not name is ignored, whatever it holds
     if (fields && !fields.has(key)) continue
-    const at = unsafeNumberAt(value, `${path}/${key}`, undefined, depth + 1)
+    const at = unsafeValueAt(value, `${path}/${key}`, undefined, depth + 1)
     if (at !== undefined) return at
   }
   return undefined
@@ -56,7 +58,8 @@ function unsafeNumberAt(data: unknown, path: string, fields?: Set<string>, depth
 
 /**
  * Fastify's validator compiler with one more check after Ajv's: a body (or query) whose numbers are
- * not all finite and safe is refused as a malformed field, with that field's message.
+ * not all finite and safe, or with a text holding U+0000, is refused as a malformed field, with that
+ * field's message.
  */
 export function withSafeNumbers(factory: ValidatorFactory): ValidatorFactory {
   return (externalSchemas, options) => {
@@ -69,7 +72,7 @@ export function withSafeNumbers(factory: ValidatorFactory): ValidatorFactory {
         const passed = (validate as (d: unknown, c?: unknown) => unknown)(data, dataCtx)
         check.errors = validate.errors
         if (passed !== true) return passed
-        const at = unsafeNumberAt(data, '', fields)
+        const at = unsafeValueAt(data, '', fields)
         if (at === undefined) return true
         check.errors = [{ keyword: 'type', instancePath: at, schemaPath: '#', params: { type: 'integer' }, message: 'must be a safe integer' }]
         return false

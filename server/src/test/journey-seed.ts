@@ -10,7 +10,7 @@ import { settings } from '../settings'
 
 export async function seedJourney(mobile: string, add: (db: Db, agent: UserRow) => Promise<void> | void): Promise<void> {
   const s = settings()
-  const db = await openDb(s.dbPath)
+  const db = await openDb(s.databaseUrl ?? s.dbPath)
   try {
     await migrate(db)
     await seedDemo(db, { uploadDir: s.uploadDir, now: Date.now(), demoPassword: s.demoPassword, fontFiles: findCjkFonts() })
