@@ -52,7 +52,11 @@ describe('a live start', () => {
   it.each([
     [{ BRELVO_SMS_PROVIDER: 'aliyun', BRELVO_SMS_KEY_SECRET: 'top-secret-value' }, 'BRELVO_SMS_PROVIDER=aliyun needs BRELVO_SMS_KEY_ID, BRELVO_SMS_SIGN_NAME, BRELVO_SMS_TEMPLATE'],
     [{ BRELVO_SMS_PROVIDER: 'smsbao', BRELVO_SMS_KEY_SECRET: 'top-secret-value' }, 'BRELVO_SMS_PROVIDER must be one of staff, aliyun, tencent, not "smsbao"'],
-  ])('refuses to start with SMS settings %j that cannot send, naming what is missing and never the secret', (env, message) => {
+    // nothing listens on port 9 of the loopback
+    [{ BRELVO_DATABASE_URL: 'postgres://brelvo:top-secret-value@127.0.0.1:9/brelvo' }, 'Cannot open the database at postgres://brelvo:***@127.0.0.1:9/brelvo'],
+    [{ BRELVO_DATABASE_URL: 'mysql://brelvo:top-secret-value@127.0.0.1/brelvo' }, 'BRELVO_DATABASE_URL must be a PostgreSQL address'],
+    [{ BRELVO_DATABASE_URL: 'postgres://127.0.0.1/brelvo', BRELVO_DB_POOL_SIZE: '0' }, 'BRELVO_DB_POOL_SIZE must be a whole number of connections from 1 to 1000, not "0"'],
+  ])('refuses to start with settings %j that cannot work, naming what is wrong and never the secret', (env, message) => {
     const dir = tempDir()
     const run = spawnSync(process.execPath, ['--import', 'tsx', join('server', 'src', 'main.ts')], {
       cwd: ROOT,
@@ -63,5 +67,29 @@ describe('a live start', () => {
     expect(run.status).toBe(1)
     expect(run.stderr).toContain(message)
     expect(run.stdout + run.stderr).not.toContain('top-secret-value')
+    // never half started
+    expect(run.stdout).not.toContain('Brelvo is running')
+  })
+})
+
+describe('a stop', () => {
+  it('on SIGTERM answers the requests in flight, then exits with 0', { timeout: 60_000 }, async () => {
+    const server = await startServer(join(tempDir(), 'brelvo.db'))
+    servers.push(server)
+    // password logins take a while (the password hash, four at a time): many are still running when the signal comes
+    const answeredAt: number[] = []
+    const logins = ['13800000000', '13800000002'].flatMap((account) =>
+      Array.from({ length: 10 }, () =>
+        postJson(`${server.url}/api${endpoints.postloginByAccount.path}`, { account, password: 'demo1234' }).then((a) => (answeredAt.push(Date.now()), a)),
+      ),
+    )
+    await new Promise((r) => setTimeout(r, 150))
+    const exited = new Promise<number | null>((r) => server.child.once('exit', (code) => r(code)))
+    const signalledAt = Date.now()
+    server.child.kill('SIGTERM')
+    const answers = await Promise.all(logins)
+    expect(answers.map((a) => a.code)).toEqual(Array(20).fill(1))
+    expect(answeredAt.some((t) => t > signalledAt)).toBe(true)
+    expect(await exited).toBe(0)
   })
 })

@@ -413,6 +413,7 @@ class PgDb implements Db {
       idleTimeoutMillis: options.idleTimeoutMs ?? 10_000,
       statement_timeout: options.statementTimeoutMs ?? 10_000,
       options: options.schema ? `-c search_path=${options.schema},public` : undefined,
+      application_name: options.schema ?? 'brelvo',
     })
     // an idle connection the server dropped: the pool replaces it; nothing to crash for
     pool.on('error', () => {})
@@ -437,9 +438,6 @@ class PgDb implements Db {
     const start = observe ? process.hrtime.bigint() : 0n
     try {
       return await (flow ? flow.client : this.pool).query({ text, values, name })
-    } catch (err) {
-      if (process.env.SQLDEBUG) console.error(`SQLERR ${(err as Error).message} :: ${text.replace(/\s+/g, ' ').slice(0, 300)}`)
-      throw err
     } finally {
       if (observe) observe(Number(process.hrtime.bigint() - start) / 1e9)
     }
