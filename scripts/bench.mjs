@@ -62,6 +62,8 @@ const SERVER_BUDGET = {
   p99: 5,
   /** page 1 with 100,000 rows for one agent against 10 rows */
   growth: 2,
+  /** the customer list through nginx with three processes on one PostgreSQL against one */
+  cluster: 2.4,
   /** spawn to first answer against a bare Fastify server's */
   start: 2,
   /** RSS after five load runs against after the first */
@@ -288,10 +290,24 @@ if (!sizeOnly) {
     srow('page 1 at 100,000 rows ÷ at 10', 'measured', `failed (exit ${growth.status})`, false)
   } else {
     for (const g of lines.map((l) => JSON.parse(l))) {
+      if (g.bench === 'pg-list') {
+        srow('customer list, page 1 at 100,000 rows: PostgreSQL ÷ SQLite', 'shown', `${x(g.ratio)} (${g.pg_ms} ms against ${g.sqlite_ms} ms; one process, loopback)`, true)
+        continue
+      }
       const name = g.bench === 'growth-list' ? 'customer list' : 'direct-sales ledger'
       srow(`${name}: page 1 at 100,000 rows ÷ at 10 (one agent)`, `≤ ${x(SERVER_BUDGET.growth)}`, `${x(g.ratio)} (${g.large_ms} ms against ${g.small_ms} ms)`, g.ratio <= SERVER_BUDGET.growth)
     }
   }
+  // several processes on one PostgreSQL behind nginx (scripts/bench-cluster.ts)
+  if (process.env.BRELVO_TEST_PG_URL) {
+    const c = run('npx', ['tsx', 'scripts/bench-cluster.ts', String(serverSeconds), String(serverRuns)], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] })
+    const line = (c.stdout ?? '').split('\n').find((l) => l.startsWith('{'))
+    if (c.status !== 0 || !line) srow('customer list through nginx: 3 processes ÷ 1', 'measured', `failed (exit ${c.status})`, false)
+    else {
+      const r = JSON.parse(line)
+      srow('customer list through nginx: 3 processes ÷ 1', `≥ ${x(SERVER_BUDGET.cluster)}`, `${x(r.ratio)} (${rps(r.three_rps)} against ${rps(r.one_rps)})`, r.ratio >= SERVER_BUDGET.cluster && r.failed === 0)
+    }
+  } else srow('PostgreSQL and nginx measures', 'shown', 'not measured: BRELVO_TEST_PG_URL is not set', true)
   const sw = ['measure', 'budget', 'figure'].map((key) => Math.max(key.length, ...srows.map((r) => r[key].length)))
   const sline = (cells) => `  ${cells.map((c, i) => (i < 3 ? c.padEnd(sw[i]) : c)).join('  ')}`
   console.log('\nServer (medians; ratios against floors measured in the same run)')

@@ -1,7 +1,8 @@
 /**
  * Growth: page 1 of one agent's customer list and of its direct-sales ledger when the agent holds
  * 10 rows and when it holds 100,000 (each in a throw-away database, with other agents' rows
- * around it), the medians of requests taken in turns on the two. Prints one JSON line per list.
+ * around it), the medians of requests taken in turns on the two. Prints one JSON line per list;
+ * with BRELVO_TEST_PG_URL, one more: the list at 100,000 rows on PostgreSQL against SQLite.
  */
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -51,10 +52,19 @@ async function fill(db: Db, rows: number, now: number) {
   db.sqlite?.pragma('optimize')
 }
 
-/** A throw-away database and app with `rows` rows for agent 1; its page-1 requests. */
-async function setUp(rows: number) {
+/**
+ * A throw-away database and app with `rows` rows for agent 1; its page-1 requests. `pg`: on that
+ * PostgreSQL server, in a schema of its own, instead of a SQLite file.
+ */
+async function setUp(rows: number, pg?: string) {
   const dir = mkdtempSync(join(tmpdir(), 'brelvo-bench-growth-'))
-  const db = await openDb(join(dir, 'bench.db'))
+  const schema = `brelvo_bench_${process.pid}_${rows}`
+  if (pg) {
+    const admin = await openDb(pg)
+    await admin.exec(`DROP SCHEMA IF EXISTS ${schema} CASCADE; CREATE SCHEMA ${schema}`)
+    await admin.close()
+  }
+  const db = pg ? await openDb(pg, { schema }) : await openDb(join(dir, 'bench.db'))
   await migrate(db)
   await seedOptionLists(db)
   const now = Date.now()
@@ -77,6 +87,11 @@ async function setUp(rows: number) {
     close: async () => {
       await app.close()
       await db.close()
+      if (pg) {
+        const admin = await openDb(pg)
+        await admin.exec(`DROP SCHEMA IF EXISTS ${schema} CASCADE`)
+        await admin.close()
+      }
       rmSync(dir, { recursive: true, force: true })
     },
   }
@@ -97,6 +112,17 @@ try {
         ratio: Number((t.requestMs / t.emptyMs).toFixed(2)),
       }),
     )
+  }
+  // the same list at 100,000 rows on PostgreSQL (BRELVO_TEST_PG_URL), against SQLite's
+  const pg = process.env.BRELVO_TEST_PG_URL
+  if (pg) {
+    const onPg = await setUp(SIZES[1], pg)
+    try {
+      const t = await medians(onPg.list, large.list, WARMUP, ROUNDS)
+      console.log(JSON.stringify({ bench: 'pg-list', rows: SIZES[1], sqlite_ms: ms(t.emptyMs), pg_ms: ms(t.requestMs), ratio: Number((t.requestMs / t.emptyMs).toFixed(2)) }))
+    } finally {
+      await onPg.close()
+    }
   }
 } finally {
   await small.close()
