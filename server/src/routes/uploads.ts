@@ -46,8 +46,8 @@ export function uploadRoutes(app: FastifyInstance, ctx: Ctx) {
         const used = await storedToday(ctx.db, ctx.uploadDir, user.id, ctx.now())
         return used.files < UPLOAD_QUOTA.files && used.bytes + size <= UPLOAD_QUOTA.bytes
       }
-      // before the work of decoding, and again just before storing: other uploads of the agent may
-      // have been stored while this one was decoded (nothing awaits between that check and the store)
+      // before the work of decoding, and again with the store: other uploads of the agent may have
+      // been stored while this one was decoded (that check and the store are one write transaction)
       if (!await withinQuota(bytes.length)) throw new Refusal(OVER_QUOTA)
       // only a picture drawn again here is stored: never the sender's bytes
       const picture = await cleanImage(bytes)
@@ -55,8 +55,12 @@ export function uploadRoutes(app: FastifyInstance, ctx: Ctx) {
         req.log.warn({ size: bytes.length, reason: picture.msg }, 'upload refused')
         throw new Refusal(picture.msg)
       }
-      if (!await withinQuota(picture.bytes.length)) throw new Refusal(OVER_QUOTA)
-      const url = await storeImage(ctx, picture.bytes, picture.ext, undefined, user.id)
+      const url = await ctx.db
+        .transaction(async () => {
+          if (!(await withinQuota(picture.bytes.length))) throw new Refusal(OVER_QUOTA)
+          return await storeImage(ctx, picture.bytes, picture.ext, undefined, user.id)
+        })
+        .immediate()
       return ok({ url, fullurl: ctx.fullUrl(req, url) }, '上传成功')
     },
   })
