@@ -5,12 +5,11 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { delimiter, dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import pg from 'pg'
-import { waitForAddress } from './fixtures'
+import { freePort, waitForAddress } from './fixtures'
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -21,17 +20,6 @@ export function findNginx(): string | undefined {
     if (dir && existsSync(path)) return path
   }
   return undefined
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer()
-    s.once('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number }
-      s.close(() => resolve(port))
-    })
-  })
 }
 
 /** The balancer's configuration: round robin over the processes, the client's address passed on. */

@@ -1,6 +1,7 @@
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test'
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -18,6 +19,18 @@ export interface BrelvoServer {
   smsCode(mobile: string, event: 'mobilelogin' | 'register' | 'resetpwd' | 'bind_aliyun' | 'bind_wx' | 'changemobile1' | 'changemobile'): string
   /** the server's database file */
   dbPath: string
+}
+
+/** A port nothing listens on now, on the loopback. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer()
+    s.once('error', reject)
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number }
+      s.close(() => resolve(port))
+    })
+  })
 }
 
 export function waitForAddress(child: ChildProcess, log: string[]): Promise<string> {

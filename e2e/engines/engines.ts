@@ -6,9 +6,9 @@
 import type { Page } from '@playwright/test'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { Builder, By, type WebDriver } from 'selenium-webdriver'
 import puppeteer from 'puppeteer-core'
+import { freePort } from '../fixtures'
 import type { Engine } from './phone'
 
 export const IPHONE_UA =
@@ -50,17 +50,6 @@ export function chromium(page: Page): Engine {
     errors: async () => [...errors, ...(await page.evaluate(pageErrors))],
     close: async () => {},
   }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer()
-    s.once('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number }
-      s.close(() => resolve(port))
-    })
-  })
 }
 
 /** Waits until the driver answers its status (bounded: 50 tries, 10 s). */
