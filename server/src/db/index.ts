@@ -417,10 +417,14 @@ class PgDb implements Db {
     })
     // an idle connection the server dropped: the pool replaces it; nothing to crash for
     pool.on('error', () => {})
-    const db = new PgDb(target, pool)
     // fail now, with the reason, rather than on the first request
-    await pool.query('SELECT 1')
-    return db
+    try {
+      await pool.query('SELECT 1')
+    } catch (err) {
+      await pool.end().catch(() => undefined)
+      throw err
+    }
+    return new PgDb(target, pool)
   }
 
   get open(): boolean {
