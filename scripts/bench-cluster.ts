@@ -18,6 +18,8 @@ function load(url: string, token: string): Promise<{ rps: number; failed: number
         headers: { token, 'content-type': 'application/json', 'accept-encoding': 'br, gzip' },
         body: JSON.stringify({ type: 0, search: '', page: 1, limit: 10 }),
         connections: 64,
+        // one load thread tops out near the rate of one process (measured): four, so that the load is not the limit
+        workers: 4,
         duration: seconds,
       },
       (err, result) => (err ? reject(err) : resolve({ rps: result.requests.average, failed: result.errors + result.timeouts + result.non2xx })),
