@@ -8,7 +8,7 @@ import { expect, test } from '@playwright/test'
 import { apiUrls, type EndpointName } from '../contract/endpoints'
 import { GENRE_ALIPAY } from '../contract/limits'
 import { findNginx, startCluster, type Cluster } from './cluster'
-import { DEMO, loginBySms } from './fixtures'
+import { DEMO, loginBySms, smsCodeOf } from './fixtures'
 
 const PG = process.env.BRELVO_TEST_PG_URL
 test.skip(!PG || !findNginx(), 'needs BRELVO_TEST_PG_URL and nginx')
@@ -72,13 +72,7 @@ test('three processes started at once seed the demo once and share the requests'
 test('an agent registers by SMS code and logs in through the balancer in the browser', async ({ page }) => {
   const mobile = '13700000031'
   expect((await call(cluster.url, 'GetVerifyCodes', { mobile, event: 'register' })).code).toBe(1)
-  const code = (event: string) => {
-    const line = cluster
-      .staff('codes', mobile)
-      .split('\n')
-      .find((l) => l.startsWith(mobile) && l.includes(` ${event} `) && l.trim().endsWith('valid'))
-    return line!.split(/\s+/)[2]
-  }
+  const code = (event: string) => smsCodeOf(cluster.staff, mobile, event)
   const { rows } = await cluster.db.query<{ invite: string }>("SELECT invite FROM users WHERE mobile = '13800000000'")
   const registered = await call(cluster.url, 'postRegisterByMobile', { mobile, code: code('register'), password: 'abc123', invite: rows[0].invite, nickname: '新推荐官' })
   expect(registered.code, registered.msg).toBe(1)

@@ -2,14 +2,14 @@
  * Several server processes on one PostgreSQL behind Debian's nginx, on loopback: what a company past
  * one machine runs. Used by the cluster journey and by the bench.
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { delimiter, dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import pg from 'pg'
-import { freePort, waitForAddress } from './fixtures'
+import { freePort, staffCommand, waitForAddress } from './fixtures'
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -125,12 +125,7 @@ export async function startCluster(serverUrl: string, count: number, extraEnv: R
     const balancer = spawn(nginx, ['-c', join(dir, 'nginx.conf'), '-p', dir], { stdio: ['ignore', 'ignore', 'pipe'] })
     children.push(balancer)
     await waitForPort(`http://127.0.0.1:${port}/healthz`, 10_000)
-    const staff = (...args: string[]) => {
-      const r = spawnSync(process.execPath, ['--import', 'tsx', join('server', 'src', 'cli.ts'), ...args], { cwd: ROOT, env, encoding: 'utf8' })
-      if (r.status !== 0) throw new Error(`staff ${args.join(' ')} failed: ${r.stdout}${r.stderr}`)
-      return r.stdout
-    }
-    return { url: `http://127.0.0.1:${port}`, processes, env, db, staff, stop }
+    return { url: `http://127.0.0.1:${port}`, processes, env, db, staff: staffCommand(env), stop }
   } catch (err) {
     await stop()
     throw err

@@ -52,6 +52,25 @@ export function waitForAddress(child: ChildProcess, log: string[]): Promise<stri
   })
 }
 
+/** Runs a staff command with the server's settings and answers what it printed. */
+export function staffCommand(env: NodeJS.ProcessEnv): (...args: string[]) => string {
+  return (...args) => {
+    const r = spawnSync(process.execPath, ['--import', 'tsx', join('server', 'src', 'cli.ts'), ...args], { cwd: ROOT, env, encoding: 'utf8' })
+    if (r.status !== 0) throw new Error(`staff ${args.join(' ')} failed: ${r.stdout}${r.stderr}`)
+    return r.stdout
+  }
+}
+
+/** The valid SMS code last sent to the number for the event, read through the staff command. */
+export function smsCodeOf(staff: (...args: string[]) => string, mobile: string, event: string): string {
+  const line = staff('codes', mobile)
+    .split('\n')
+    .find((l) => l.startsWith(mobile) && l.includes(` ${event} `) && l.trim().endsWith('valid'))
+  const code = line?.split(/\s+/)[2]
+  if (!code) throw new Error(`no valid ${event} code for ${mobile}`)
+  return code
+}
+
 /**
  * Each journey runs against the built app and its own server, on a fresh temporary database (with
  * the demo data of a first start) and a free port: journeys share no state, not even SMS limits.
@@ -78,24 +97,8 @@ export const test = base.extend<{ server: BrelvoServer; seed: string[]; serverEn
       const log: string[] = []
       try {
         const url = await waitForAddress(child, log)
-        const staff = (...args: string[]) => {
-          const r = spawnSync(process.execPath, ['--import', 'tsx', join('server', 'src', 'cli.ts'), ...args], {
-            cwd: ROOT,
-            env,
-            encoding: 'utf8',
-          })
-          if (r.status !== 0) throw new Error(`staff ${args.join(' ')} failed: ${r.stdout}${r.stderr}`)
-          return r.stdout
-        }
-        const smsCode = (mobile: string, event: string) => {
-          const line = staff('codes', mobile)
-            .split('\n')
-            .find((l) => l.startsWith(mobile) && l.includes(` ${event} `) && l.trim().endsWith('valid'))
-          const code = line?.split(/\s+/)[2]
-          if (!code) throw new Error(`no valid ${event} code for ${mobile}`)
-          return code
-        }
-        await use({ url, staff, smsCode, dbPath: env.BRELVO_DB })
+        const staff = staffCommand(env)
+        await use({ url, staff, smsCode: (mobile, event) => smsCodeOf(staff, mobile, event), dbPath: env.BRELVO_DB })
       } finally {
         child.kill('SIGTERM')
         if (child.exitCode === null) await new Promise((r) => child.once('exit', r))

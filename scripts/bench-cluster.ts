@@ -1,33 +1,16 @@
 // The customer list through nginx with one server process and with three, on one PostgreSQL
 // (BRELVO_TEST_PG_URL), at 64 connections: prints one JSON line for scripts/bench.mjs.
 //   npx tsx scripts/bench-cluster.ts [seconds] [runs]
-import autocannon from 'autocannon'
 import { startCluster } from '../e2e/cluster'
+import { ENDPOINTS, load, median } from './bench-server.mjs'
 
 const server = process.env.BRELVO_TEST_PG_URL
 if (!server) throw new Error('BRELVO_TEST_PG_URL names no PostgreSQL server')
 const seconds = Number(process.argv[2]) || 4
 const runs = Number(process.argv[3]) || 3
-
-function load(url: string, token: string): Promise<{ rps: number; failed: number }> {
-  return new Promise((resolve, reject) => {
-    autocannon(
-      {
-        url: `${url}/api/customer/getCustomerList`,
-        method: 'POST',
-        headers: { token, 'content-type': 'application/json', 'accept-encoding': 'br, gzip' },
-        body: JSON.stringify({ type: 0, search: '', page: 1, limit: 10 }),
-        connections: 64,
-        // one load thread tops out near the rate of one process (measured): four, so that the load is not the limit
-        workers: 4,
-        duration: seconds,
-      },
-      (err, result) => (err ? reject(err) : resolve({ rps: result.requests.average, failed: result.errors + result.timeouts + result.non2xx })),
-    )
-  })
-}
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+const list = ENDPOINTS[0]
+// one load thread tops out near the rate of one process (measured): four, so that the load is not the limit
+const WORKERS = 4
 
 async function measure(processes: number) {
   const cluster = await startCluster(server!, processes)
@@ -38,9 +21,9 @@ async function measure(processes: number) {
       body: JSON.stringify({ account: '13800000000', password: 'demo1234' }),
     })
     const token = ((await res.json()) as { data: { userinfo: { token: string } } }).data.userinfo.token
-    await load(cluster.url, token) // warm-up
-    const results = []
-    for (let i = 0; i < runs; i++) results.push(await load(cluster.url, token))
+    await load(cluster.url, list, token, 1, 64, WORKERS) // warm-up
+    const results: { rps: number; failed: number }[] = []
+    for (let i = 0; i < runs; i++) results.push(await load(cluster.url, list, token, seconds, 64, WORKERS))
     return { rps: median(results.map((r) => r.rps)), failed: results.reduce((n, r) => n + r.failed, 0) }
   } finally {
     await cluster.stop()

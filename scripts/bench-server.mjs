@@ -19,7 +19,7 @@ import { join } from 'node:path'
 
 const HOST = '127.0.0.1'
 const ENCODINGS = 'gzip, deflate, br'
-const median = (xs) => {
+export const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b)
   return (s[(s.length - 1) >> 1] + s[s.length >> 1]) / 2
 }
@@ -86,16 +86,18 @@ function stop(child) {
   })
 }
 
-function load(port, endpoint, token, seconds, connections) {
+/** `seconds` of `connections` to `base` (http://host:port) asking `endpoint`; `workers` load threads. */
+export function load(base, endpoint, token, seconds, connections, workers = 0) {
   return new Promise((resolve, reject) => {
     autocannon(
       {
-        url: `http://${HOST}:${port}${endpoint.path}`,
+        url: `${base}${endpoint.path}`,
         method: 'POST',
         headers: { token, 'content-type': 'application/json', 'accept-encoding': ENCODINGS },
         body: JSON.stringify(endpoint.body),
         connections,
         duration: seconds,
+        ...(workers ? { workers } : {}),
       },
       (err, result) => {
         if (err) return reject(err)
@@ -106,7 +108,7 @@ function load(port, endpoint, token, seconds, connections) {
   })
 }
 
-const ENDPOINTS = [
+export const ENDPOINTS = [
   { name: 'customer list', path: '/api/customer/getCustomerList', body: { type: 0, search: '', page: 1, limit: 10 } },
   { name: 'direct-sales ledger', path: '/api/me_commission/getDirectSellingCommission', body: { page: 1, limit: 10 } },
   { name: 'unread count', path: '/api/system_news/getUnreadNum', body: {} },
@@ -216,11 +218,11 @@ export async function serverLoadBench({ root, runs = 3, seconds = 4, connections
       }
     }
     // a short warm-up of each server
-    for (const port of Object.values(targets)) await load(port, ENDPOINTS[0], token, 1, connections)
+    for (const port of Object.values(targets)) await load(`http://${HOST}:${port}`, ENDPOINTS[0], token, 1, connections)
     for (let r = 0; r < runs; r++) {
       for (const e of ENDPOINTS) {
         for (const [target, port] of Object.entries(targets)) {
-          const f = await (target === 'app' ? sampled(load(port, e, token, seconds, connections)) : load(port, e, token, seconds, connections))
+          const f = await (target === 'app' ? sampled(load(`http://${HOST}:${port}`, e, token, seconds, connections)) : load(`http://${HOST}:${port}`, e, token, seconds, connections))
           failed += f.failed
           figures[e.name][target].push(f)
         }
@@ -228,7 +230,7 @@ export async function serverLoadBench({ root, runs = 3, seconds = 4, connections
     }
     // five load runs of the server at least, whatever `runs` is
     while (rss.length < 5) {
-      failed += (await sampled(load(appPort, ENDPOINTS[rss.length % ENDPOINTS.length], token, seconds, connections))).failed
+      failed += (await sampled(load(`http://${HOST}:${appPort}`, ENDPOINTS[rss.length % ENDPOINTS.length], token, seconds, connections))).failed
     }
     const throughput = ENDPOINTS.map((e) => {
       const m = (target, key) => median(figures[e.name][target].map((f) => f[key]))

@@ -76,14 +76,21 @@ describe('a stop', () => {
   it('on SIGTERM answers the requests in flight, then exits with 0', { timeout: 60_000 }, async () => {
     const server = await startServer(join(tempDir(), 'brelvo.db'))
     servers.push(server)
-    // password logins take a while (the password hash, four at a time): many are still running when the signal comes
+    // password logins take a while (the password hash, four at a time): once the first is answered,
+    // the server has read them all and most are still running when the signal comes
     const answeredAt: number[] = []
+    let first!: () => void
+    const firstAnswer = new Promise<void>((r) => (first = r))
     const logins = ['13800000000', '13800000002'].flatMap((account) =>
       Array.from({ length: 10 }, () =>
-        postJson(`${server.url}/api${endpoints.postloginByAccount.path}`, { account, password: 'demo1234' }).then((a) => (answeredAt.push(Date.now()), a)),
+        postJson(`${server.url}/api${endpoints.postloginByAccount.path}`, { account, password: 'demo1234' }).then((a) => {
+          answeredAt.push(Date.now())
+          first()
+          return a
+        }),
       ),
     )
-    await new Promise((r) => setTimeout(r, 150))
+    await firstAnswer
     const exited = new Promise<number | null>((r) => server.child.once('exit', (code) => r(code)))
     const signalledAt = Date.now()
     server.child.kill('SIGTERM')

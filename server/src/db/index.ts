@@ -237,26 +237,7 @@ class SqliteDb implements Db {
     let stmt = this.statements.get(text)
     if (stmt) return stmt
     const prepared = this.sqlite.prepare(text)
-    const timed = <T>(work: () => T): T => {
-      const observe = observers.get(this)
-      if (!observe) return work()
-      const start = process.hrtime.bigint()
-      try {
-        return work()
-      } finally {
-        observe(Number(process.hrtime.bigint() - start) / 1e9)
-      }
-    }
-    // reads run at once when nothing holds the connection: no extra turn of the event loop
-    const call = <T>(work: () => T): Promise<T> => {
-      const wait = this.ready()
-      if (wait) return wait.then(() => timed(work))
-      try {
-        return Promise.resolve(timed(work))
-      } catch (err) {
-        return Promise.reject(err)
-      }
-    }
+    const call = <T>(work: () => T) => this.call(() => this.timed(work))
     const reader = prepared.reader
     stmt = {
       get: (...params) => call(() => (reader ? prepared.get(...params) : (prepared.run(...params), undefined))),
@@ -278,13 +259,28 @@ class SqliteDb implements Db {
   }
 
   exec(text: string): Promise<void> {
+    return this.call(() => void this.sqlite.exec(text))
+  }
+
+  /** Runs the work at once when nothing holds the connection (no extra turn of the event loop), else when it is free. */
+  private call<T>(work: () => T): Promise<T> {
     const wait = this.ready()
-    if (wait) return wait.then(() => void this.sqlite.exec(text))
+    if (wait) return wait.then(work)
     try {
-      this.sqlite.exec(text)
-      return Promise.resolve()
+      return Promise.resolve(work())
     } catch (err) {
       return Promise.reject(err)
+    }
+  }
+
+  private timed<T>(work: () => T): T {
+    const observe = observers.get(this)
+    if (!observe) return work()
+    const start = process.hrtime.bigint()
+    try {
+      return work()
+    } finally {
+      observe(Number(process.hrtime.bigint() - start) / 1e9)
     }
   }
 
