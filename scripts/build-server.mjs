@@ -5,7 +5,7 @@
 // WebAssembly, which they load from beside themselves, stay imports. `--if-stale` builds only
 // when a source is newer than the build.
 import { build } from 'esbuild'
-import { copyFileSync, existsSync, mkdirSync, readdirSync, statSync } from 'node:fs'
+import { copyFileSync, existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -35,6 +35,8 @@ export function serverBuildStale() {
 
 export async function buildServer() {
   mkdirSync(outDir, { recursive: true })
+  // the chunks are named by their content: the last build's would stay beside the new ones
+  rmSync(join(outDir, 'chunks'), { recursive: true, force: true })
   await build({
     entryPoints: ENTRIES.map((e) => join(serverDir, 'src', `${e}.ts`)),
     outdir: outDir,
@@ -42,6 +44,9 @@ export async function buildServer() {
     platform: 'node',
     format: 'esm',
     target: 'node20',
+    // what a start does not need (the SMS providers' SDKs) becomes a chunk of its own, read on first use
+    splitting: true,
+    chunkNames: 'chunks/[name]-[hash]',
     sourcemap: true,
     external: EXTERNAL.flatMap((name) => [name, `${name}/*`]),
     // the packages written as CommonJS require Node's own modules

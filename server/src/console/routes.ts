@@ -60,7 +60,7 @@ import {
 import { userById } from '../domain/users'
 import type { Ctx } from '../http/context'
 import { NOT_LOGGED_IN, ok, Refusal } from '../http/envelope'
-import { AnswerMismatch, envelopeSchema } from '../http/route'
+import { AnswerMismatch, answerSerializer, envelopeSchema } from '../http/route'
 import { mediaHandlers, mediaUploadRoute } from './media'
 import * as Q from './queries'
 import { publishHandlers } from './publish'
@@ -313,14 +313,18 @@ export async function installConsole(app: FastifyInstance, ctx: Ctx, opts: Conso
       const answer = envelopeSchema(e.data)
       const check = opts.checkAnswers && !csv ? TypeCompiler.Compile(answer) : undefined
       // the body once more after coercion: "1e309" becomes Infinity, which passes the coercing check
-      const strictBody = TypeCompiler.Compile(e.body)
+      // (compiled on the route's first request, as the answer's writer is, so a start waits for neither)
+      let strictBody: ReturnType<typeof TypeCompiler.Compile> | undefined
+      const serialize = csv ? undefined : answerSerializer(e.data)
       scope.route({
         method: e.method,
         url: `${CONSOLE_BASE}${e.path}`,
         bodyLimit: 'bodyLimit' in e && typeof e.bodyLimit === 'number' ? e.bodyLimit : CONSOLE_BODY_LIMIT,
         schema: { body: e.body, ...(csv ? {} : { response: { 200: answer } }), security: (e.roles as readonly string[]).includes('open') ? [] : [{ staffToken: [] }] },
+        ...(serialize && { serializerCompiler: ({ httpStatus }: { httpStatus?: string }) => (httpStatus === '200' ? serialize : JSON.stringify) }),
         preValidation: gate(name),
         preHandler: async (req: FastifyRequest) => {
+          strictBody ??= TypeCompiler.Compile(e.body)
           if (!strictBody.Check(req.body)) throw new Refusal(BAD_BODY)
         },
         ...(check && {

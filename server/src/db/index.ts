@@ -47,10 +47,15 @@ export interface Db {
   transaction<A extends unknown[], R>(fn: (...args: A) => R): TransactionFn<A, Awaited<R>>
   /** runs `fn` while no other process runs its own `exclusive` on this database (start-up: migrations, seeds) */
   exclusive<R>(fn: () => Promise<R>): Promise<R>
-  /** runs `fn` while no other process runs its own `exclusive` on this database (start-up: migrations, seeds) */
-  exclusive<R>(fn: () => Promise<R>): Promise<R>
   /** whether the running code is inside a transaction of this database */
   readonly inTransaction: boolean
+  /**
+   * A mark that moves with every write this connection can know of: each statement it runs that
+   * writes, and on SQLite each commit of another connection (another process, a staff command).
+   * A read kept with the mark it was made at is as good as a new one while the mark stands.
+   * Undefined on PostgreSQL, which tells no connection of another's writes: nothing is kept there.
+   */
+  changeMark(): string | undefined
   close(): Promise<void>
   /** the SQLite connection itself (backup, pragmas); undefined on PostgreSQL */
   readonly sqlite?: Database.Database
@@ -202,6 +207,9 @@ class SqliteDb implements Db {
   /** set while a transaction holds the connection; others wait for it */
   private busy: Promise<void> | null = null
   private readonly inside = new AsyncLocalStorage<SqliteFlow>()
+  /** statements run on this connection that write (or may have written) */
+  private writes = 0
+  private dataVersion: Database.Statement | undefined
 
   constructor(file: string) {
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
@@ -239,11 +247,14 @@ class SqliteDb implements Db {
     const prepared = this.sqlite.prepare(text)
     const call = <T>(work: () => T) => this.call(() => this.timed(work))
     const reader = prepared.reader
+    // a reader that is not a SELECT (INSERT … RETURNING, a pragma that sets) may write
+    const writes = !reader || !/^\s*(SELECT|WITH)\b/i.test(text)
+    const counted = <T>(work: () => T) => (writes ? () => (this.writes++, work()) : work)
     stmt = {
-      get: (...params) => call(() => (reader ? prepared.get(...params) : (prepared.run(...params), undefined))),
-      all: (...params) => call(() => (reader ? prepared.all(...params) : (prepared.run(...params), []))),
+      get: (...params) => call(counted(() => (reader ? prepared.get(...params) : (prepared.run(...params), undefined)))),
+      all: (...params) => call(counted(() => (reader ? prepared.all(...params) : (prepared.run(...params), [])))),
       run: (...params) =>
-        call(() => {
+        call(counted(() => {
           if (reader) {
             // an INSERT … RETURNING is a reader; its id is the one it answered
             const rows = prepared.all(...params) as { id?: unknown }[]
@@ -252,14 +263,23 @@ class SqliteDb implements Db {
           }
           const r = prepared.run(...params)
           return { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) }
-        }),
+        })),
     }
     this.statements.set(text, stmt)
     return stmt
   }
 
   exec(text: string): Promise<void> {
-    return this.call(() => void this.sqlite.exec(text))
+    return this.call(() => {
+      this.writes++
+      this.sqlite.exec(text)
+    })
+  }
+
+  changeMark(): string | undefined {
+    if (!this.sqlite.open) return undefined
+    this.dataVersion ??= this.sqlite.prepare('PRAGMA data_version').pluck()
+    return `${this.writes}/${this.dataVersion.get() as number}`
   }
 
   /** Runs the work at once when nothing holds the connection (no extra turn of the event loop), else when it is free. */
@@ -312,6 +332,8 @@ class SqliteDb implements Db {
         throw err
       } finally {
         inner.open = false
+        // what was read inside may be undone now
+        this.writes++
       }
     }
     // no await between finding the connection free and taking it
@@ -331,6 +353,8 @@ class SqliteDb implements Db {
       }
     } finally {
       flow.open = false
+      // what was read inside a transaction that rolled back is undone now
+      this.writes++
       this.busy = null
       release()
     }
@@ -485,6 +509,10 @@ class PgDb implements Db {
 
   transaction<A extends unknown[], R>(fn: (...args: A) => R): TransactionFn<A, Awaited<R>> {
     return transactionFn((mode, f, args) => this.runTransaction(mode, f, args), fn as (...args: A) => Promise<Awaited<R>>)
+  }
+
+  changeMark(): undefined {
+    return undefined
   }
 
   get inTransaction(): boolean {

@@ -30,9 +30,26 @@ const COLUMNS = `c.id, c.status, c.username, c.floor_id, c.floor_name, c.floor_n
   c.room_num, c.area, c.message, u.nickname, c.documentary_num, c.documentary_status, c.created_at, c.protect_until`
 
 /** The wire record on the local day `today`: an effective customer whose protection ended says so. */
-function toWire({ created_at, protect_until, ...row }: CustomerRow, today: string) {
-  const expired = row.status === 1 && protect_until !== null && protect_until < today
-  return { ...row, documentary_status: expired ? STATE_EXPIRED : row.documentary_status, create_time: localDateTime(created_at) }
+function toWire(row: CustomerRow, today: string) {
+  const expired = row.status === 1 && row.protect_until !== null && row.protect_until < today
+  // each field named: one object of one shape per row (a rest and a spread cost a tenth of the list's answer)
+  return {
+    id: row.id,
+    status: row.status,
+    username: row.username,
+    floor_id: row.floor_id,
+    floor_name: row.floor_name,
+    floor_num: row.floor_num,
+    unit_num: row.unit_num,
+    storey_num: row.storey_num,
+    room_num: row.room_num,
+    area: row.area,
+    message: row.message,
+    nickname: row.nickname,
+    documentary_num: row.documentary_num,
+    documentary_status: expired ? STATE_EXPIRED : row.documentary_status,
+    create_time: localDateTime(row.created_at),
+  }
 }
 
 /** LIKE pattern that matches the text as a substring, whatever % _ or \ it holds. */

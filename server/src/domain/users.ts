@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto'
 import { sql, type Db } from '../db'
+import { keptReads } from '../db/kept'
 import { dateToUnixSeconds } from './dates'
 import { revokeTokens } from './tokens'
 
@@ -23,6 +24,11 @@ const USER_COLUMNS = 'id, mobile, nickname, password_hash, avatar, sex, birthday
 
 export async function userById(db: Db, id: number): Promise<UserRow | undefined> {
   return await sql(db, `SELECT ${USER_COLUMNS} FROM users WHERE id = ?`).get(id) as UserRow | undefined
+}
+
+/** The agent by id as of now, from memory while nothing was written since it was last read (a request's session). */
+export async function currentUserById(db: Db, id: number): Promise<Readonly<UserRow> | undefined> {
+  return await keptReads<number, UserRow | undefined>(db, 'users').read(id, () => userById(db, id))
 }
 
 export async function userByMobile(db: Db, mobile: string): Promise<UserRow | undefined> {

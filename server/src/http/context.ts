@@ -3,7 +3,7 @@ import { CODE_SESSION_ENDED, SESSION_ENDED_MSG } from '@brelvo/contract/envelope
 import type { Db } from '../db'
 import type { SmsEvent } from '../domain/sms'
 import type { SmsOutcome } from '../sms'
-import { userById, type UserRow } from '../domain/users'
+import { currentUserById, type UserRow } from '../domain/users'
 import type { PosterPainter } from '../domain/poster-worker'
 import { userIdForToken } from '../domain/tokens'
 import { BLOCKED_MSG, NOT_LOGGED_IN, Refusal } from './envelope'
@@ -50,7 +50,7 @@ async function tokenUser(ctx: Ctx, req: FastifyRequest): Promise<UserRow | undef
   const token = tokenOf(req)
   if (!token) return undefined
   const id = await userIdForToken(ctx.db, token, ctx.now(), ctx.sessionMs)
-  return id === undefined ? undefined : await userById(ctx.db, id)
+  return id === undefined ? undefined : await currentUserById(ctx.db, id)
 }
 
 /** The agent behind the request's token, or none (a frozen account counts as none). */

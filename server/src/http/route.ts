@@ -44,7 +44,7 @@ export function envelopeSchema(data: TSchema) {
  * choose the branch, which took half of an answer's time; the union stays the documented schema.
  */
 let refusal: ((payload: unknown) => string) | undefined
-function answerSerializer(data: TSchema): (payload: unknown) => string {
+export function answerSerializer(data: TSchema): (payload: unknown) => string {
   // compiled on an endpoint's first answer, so that a start does not wait for all of them
   let success: ((payload: unknown) => string) | undefined
   return (payload) => {

@@ -82,3 +82,44 @@ describe('a token seen a moment ago by a server on a database file', () => {
     }
   })
 })
+
+describe('the agent behind a token, read a moment ago', () => {
+  const dirs: string[] = []
+  afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true })))
+
+  it('answers a change of its row at the next request, made here or by another connection', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'brelvo-kept-user-'))
+    dirs.push(dir)
+    const file = join(dir, 'brelvo.db')
+    const db = await openDb(file)
+    await migrate(db)
+    const id = await createUser(db, { mobile: PHONE, nickname: '小李', passwordHash: null }, START)
+    const token = await issueToken(db, id, START)
+    const app = await buildApp({ db, uploadDir: join(dir, 'upload'), fontFiles: [], scryptN: TEST_SCRYPT_N, now: () => START + 1000 })
+    const nickname = async () => ((await app.inject({ method: 'POST', url: '/api/user/getUserinfo', headers: { token }, payload: {} })).json()).data?.nickname
+    const other = await openDb(file)
+    try {
+      for (let i = 0; i < 2; i++) expect(await nickname()).toBe('小李')
+      // through this server's own connection
+      await db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run('小王', id)
+      expect(await nickname()).toBe('小王')
+      // through another connection, as a staff command or another process writes
+      await other.prepare('UPDATE users SET nickname = ? WHERE id = ?').run('小张', id)
+      expect(await nickname()).toBe('小张')
+      // read inside a transaction that is then undone: what it read is not kept
+      await db
+        .transaction(async () => {
+          await db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run('撤销', id)
+          expect(await nickname()).toBe('撤销')
+          throw new Error('undo')
+        })()
+        .catch(() => undefined)
+      expect(await nickname()).toBe('小张')
+    } finally {
+      await app.close()
+      await other.close()
+      await db.close()
+    }
+  })
+})
+
