@@ -54,14 +54,12 @@ describe('a token seen a moment ago', () => {
   })
 })
 
-describe('a token seen a moment ago by a server on a database file', () => {
+describe('a server on a database file', () => {
   const dirs: string[] = []
   afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true })))
 
-  it.each([
-    ['logout', ['logout', PHONE]],
-    ['block', ['block', PHONE]],
-  ])('is refused at the next request after a staff %s from another process', async (_name, command) => {
+  /** A server on a new database file with one agent logged in; `info` asks its profile. */
+  async function onFile() {
     const dir = mkdtempSync(join(tmpdir(), 'brelvo-token-cache-'))
     dirs.push(dir)
     const file = join(dir, 'brelvo.db')
@@ -71,32 +69,31 @@ describe('a token seen a moment ago by a server on a database file', () => {
     const token = await issueToken(db, id, START)
     const app = await buildApp({ db, uploadDir: join(dir, 'upload'), fontFiles: [], scryptN: TEST_SCRYPT_N, now: () => START + 1000 })
     const info = async () => (await app.inject({ method: 'POST', url: '/api/user/getUserinfo', headers: { token }, payload: {} })).json()
+    const close = async () => {
+      await app.close()
+      await db.close()
+    }
+    return { file, db, id, info, close }
+  }
+
+  it.each([
+    ['logout', ['logout', PHONE]],
+    ['block', ['block', PHONE]],
+  ])('refuses a token seen a moment ago at the next request after a staff %s from another process', async (_name, command) => {
+    const { file, info, close } = await onFile()
     try {
       for (let i = 0; i < 2; i++) expect((await info()).code).toBe(1)
       // the staff command opens the file on a connection of its own, as it does from the shell
       expect((await runStaffCommand(command, file, START + 1000)).ok).toBe(true)
       expect((await info()).code).toBe(CODE_SESSION_ENDED)
     } finally {
-      await app.close()
-      await db.close()
+      await close()
     }
   })
-})
 
-describe('the agent behind a token, read a moment ago', () => {
-  const dirs: string[] = []
-  afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true })))
-
-  it('answers a change of its row at the next request, made here or by another connection', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'brelvo-kept-user-'))
-    dirs.push(dir)
-    const file = join(dir, 'brelvo.db')
-    const db = await openDb(file)
-    await migrate(db)
-    const id = await createUser(db, { mobile: PHONE, nickname: '小李', passwordHash: null }, START)
-    const token = await issueToken(db, id, START)
-    const app = await buildApp({ db, uploadDir: join(dir, 'upload'), fontFiles: [], scryptN: TEST_SCRYPT_N, now: () => START + 1000 })
-    const nickname = async () => ((await app.inject({ method: 'POST', url: '/api/user/getUserinfo', headers: { token }, payload: {} })).json()).data?.nickname
+  it('answers a change of the agent read a moment ago at the next request, made here or by another connection', async () => {
+    const { file, db, id, info, close } = await onFile()
+    const nickname = async () => (await info()).data?.nickname
     const other = await openDb(file)
     try {
       for (let i = 0; i < 2; i++) expect(await nickname()).toBe('小李')
@@ -116,10 +113,8 @@ describe('the agent behind a token, read a moment ago', () => {
         .catch(() => undefined)
       expect(await nickname()).toBe('小张')
     } finally {
-      await app.close()
       await other.close()
-      await db.close()
+      await close()
     }
   })
 })
-
