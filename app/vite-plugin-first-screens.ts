@@ -11,8 +11,7 @@
  */
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { minifySync } from 'rolldown/experimental'
-import type { Plugin } from 'vite'
+import { minifySync, type Plugin } from 'vite'
 
 const GROUP = 'first-screens'
 const BOOT = 'boot'
@@ -95,6 +94,8 @@ export default function firstScreens(screens: string[]): FirstScreens {
         const source = readFileSync(new URL(`./${PAGE_START}`, import.meta.url), 'utf8')
         const start = minifySync(PAGE_START, source, { compress: true, mangle: true }).code.trim()
         if (start.includes('</')) throw new Error(`first screens: ${PAGE_START} cannot go into the page as it is`)
+        // the list preloads stylesheets for the app's own imports to apply; the entry's own would never be applied
+        if (entry.viteMetadata?.importedCss.size) throw new Error('first screens: the entry imports a stylesheet, which the page would never apply')
         const known = new Set<string>([entry.fileName])
         const scripts: string[] = []
         const styles: string[] = []
