@@ -1,16 +1,22 @@
 /**
  * Every screen loads lazily from the route table, so the browser would discover the first screens'
  * code only once the entry has run, and their components one import after another. This plugin
- * gathers what the first screens (launch, then the home tab) need beyond the entry into one chunk,
- * and announces that chunk and its stylesheet in the page itself, so that they download beside the
- * entry instead of after it. The entry only starts the app (main.ts); the app it starts (boot.ts
- * and everything that imports statically) is one chunk of its own, announced the same way.
+ * gathers what the first screens (launch, then the home tab) need beyond the entry into one chunk;
+ * the app it starts (boot.ts and everything that imports statically) is one chunk of its own.
+ * The page itself asks for none of it: it lists the entry, those chunks and their stylesheets in
+ * `#page-code`, and its one script (page-start.js, written into the page: a file of its own would
+ * be one more request before the first paint; the server allows it by its hash) asks for them all
+ * at once, after the page's frame on show has painted (the frame's paint then never waits on
+ * them), or at once where no frame shows.
  */
+import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import type { Plugin } from 'vite'
+import { minifySync, type Plugin } from 'vite'
 
 const GROUP = 'first-screens'
 const BOOT = 'boot'
+/** The page's own script, beside this file. */
+const PAGE_START = 'page-start.js'
 /** Beside the build manifest: which chunk holds each first screen (the manifest lists only chunks). */
 export const FIRST_SCREENS_FILE = '.vite/first-screens.json'
 
@@ -84,9 +90,13 @@ export default function firstScreens(screens: string[]): FirstScreens {
         const entry = chunks.find((c) => c.isEntry)
         const group = chunks.find((c) => c.name === GROUP)
         const boot = chunks.find((c) => c.name === BOOT)
-        if (!entry || !group || !boot) return html
-        // The entry's own imports are announced by Vite already.
-        const known = new Set<string>([entry.fileName, ...entry.imports])
+        if (!entry || !group || !boot) throw new Error('first screens: the entry, the first screens or the app is missing from the build')
+        const source = readFileSync(new URL(`./${PAGE_START}`, import.meta.url), 'utf8')
+        const start = minifySync(PAGE_START, source, { compress: true, mangle: true }).code.trim()
+        if (start.includes('</')) throw new Error(`first screens: ${PAGE_START} cannot go into the page as it is`)
+        // the list preloads stylesheets for the app's own imports to apply; the entry's own would never be applied
+        if (entry.viteMetadata?.importedCss.size) throw new Error('first screens: the entry imports a stylesheet, which the page would never apply')
+        const known = new Set<string>([entry.fileName])
         const scripts: string[] = []
         const styles: string[] = []
         const visit = (c: ChunkLike) => {
@@ -100,13 +110,17 @@ export default function firstScreens(screens: string[]): FirstScreens {
             if (next && !known.has(f)) visit(next)
           }
         }
+        visit(entry)
         visit(boot)
         visit(group)
-        const tags = [
-          ...styles.map((f) => `<link rel="stylesheet" crossorigin href="./${f}">`),
-          ...scripts.map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`),
-        ]
-        return html.replace('</head>', `  ${tags.join('\n    ')}\n  </head>`)
+        // what Vite wrote into the page for the entry goes into the list instead
+        const tags = new RegExp(`\\s*<script type="module"[^>]*src="\\./${entry.fileName}"[^>]*></script>|\\s*<link rel="(?:modulepreload|stylesheet)"[^>]*href="\\./assets/[^"]+"[^>]*>`, 'g')
+        const page = html.replace(tags, '')
+        if (page.includes(entry.fileName)) throw new Error('first screens: the page names the entry in a way this plugin does not know')
+        const code = { entry: `./${entry.fileName}`, scripts: scripts.map((f) => `./${f}`), styles: styles.map((f) => `./${f}`) }
+        return page
+          .replace('</head>', () => `  <script type="application/json" id="page-code">${JSON.stringify(code)}</script>\n  </head>`)
+          .replace('</body>', () => `  <script>${start}</script>\n  </body>`)
       },
     },
   }

@@ -1,4 +1,17 @@
+import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
+
+/** Whether the request for each of the app's first scripts started after the page's first contentful paint. */
+const codeAskedAfterFirstPaint = (page: Page) =>
+  page.evaluate(() => {
+    const paint = performance.getEntriesByName('first-contentful-paint')[0].startTime
+    const started = (name: RegExp) => performance.getEntriesByType('resource').find((e) => name.test(new URL(e.name).pathname))!.startTime
+    return {
+      entry: started(/\/assets\/index-[\w-]+\.js$/) > paint,
+      boot: started(/\/assets\/boot-[\w-]+\.js$/) > paint,
+      firstScreens: started(/\/assets\/first-screens-[\w-]+\.js$/) > paint,
+    }
+  })
 
 test('the launch pictures fill the phone screen sharp, undistorted and barely cropped', async ({ page }) => {
   await page.goto('/')
@@ -51,9 +64,80 @@ test("opened at the home tab's address, the page paints the tab's frame with the
   await expect(page.locator('.home-shell')).toHaveCount(0)
   expect(await boxes(['.home__avatar', '.home__banner', '.home__search', '.tab-bar'])).toEqual(shell)
   expect(await page.locator('.home__banner img').first().getAttribute('src')).toBe(shellPicture)
+  // the app's code was asked for only once the frame had painted
+  expect(await codeAskedAfterFirstPaint(page)).toEqual({ entry: true, boot: true, firstScreens: true })
 
   // the launch screen's address never shows it
   await page.goto('/')
   await expect(page.locator('.launch__strip img').first()).toBeVisible({ timeout: 15_000 })
   await expect(page.locator('.home-shell')).toHaveCount(0)
+})
+
+test("opened at the launch screen's address, the page paints the skip control itself, the screen's own takes its place exactly, and the countdown runs", async ({ page }) => {
+  // the first screens' code is held back, so the frame is what shows meanwhile
+  let release = () => {}
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await page.route('**/assets/first-screens-*.js', async (route) => {
+    await held
+    await route.continue()
+  })
+  await page.goto('/')
+  const frameSkip = page.locator('.launch-shell__skip')
+  await expect(frameSkip).toBeVisible()
+  await expect(frameSkip).toHaveText('6跳过')
+  const boxOf = (selector: string) =>
+    page.evaluate((s) => {
+      const el = document.querySelector(s)!
+      const range = document.createRange()
+      range.selectNodeContents(el)
+      return [el.getBoundingClientRect(), range.getBoundingClientRect()].flatMap((b) => [b.left, b.top, b.width, b.height].map((v) => Math.round(v * 2) / 2))
+    }, selector)
+  const frame = await boxOf('.launch-shell__skip')
+  await expect(page.locator('.launch__skip')).toHaveCount(0)
+
+  release()
+  await expect(page.locator('.launch-shell')).toHaveCount(0)
+  const skip = page.locator('.launch__skip')
+  // the control and its text where the frame drew them
+  await expect(skip).toHaveText(/^[1-6]跳过$/)
+  expect(await boxOf('.launch__skip')).toEqual(frame)
+  await expect(skip).toHaveText(/^[1-5]跳过$/)
+  // the app's code was asked for only once the frame had painted
+  expect(await codeAskedAfterFirstPaint(page)).toEqual({ entry: true, boot: true, firstScreens: true })
+  await skip.tap()
+  await expect(page).toHaveURL(/#\/pages\/tab\/home\/shopindex\/index$/)
+})
+
+test("the launch frame's skip control opens the home tab before the app has arrived, and the app then starts there", async ({ page }) => {
+  let release = () => {}
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await page.route('**/assets/*.js', async (route) => {
+    await held
+    await route.continue()
+  })
+  // the page's load waits on the held code
+  await page.goto('/', { waitUntil: 'domcontentloaded' })
+  await page.locator('.launch-shell__skip').tap()
+  await expect(page).toHaveURL(/#\/pages\/tab\/home\/shopindex\/index$/)
+  // the home tab's frame is the address's now, and the launch frame has gone from the screen
+  await expect(page.locator('.home-shell')).toBeVisible()
+  await expect(page.locator('.launch-shell')).toBeHidden()
+
+  release()
+  await expect(page.locator('.home__banner')).toBeVisible({ timeout: 15_000 })
+  await expect(page.locator('.launch__skip')).toHaveCount(0)
+  await expect(page.locator('.home-shell, .launch-shell')).toHaveCount(0)
+})
+
+test('the launch frame shows at no other address', async ({ page }) => {
+  // each address loaded afresh (a change of the address's hash alone would not load the page)
+  for (const address of ['/#/pages/tab/home/shopindex/index', '/#/pages/user/user/selling', '/#/pages/user/login/login-code/index']) {
+    await page.goto('about:blank')
+    await page.goto(address)
+    await expect(page.locator('.launch-shell')).toBeHidden()
+  }
+  await expect(page.getByPlaceholder('请输入手机号').filter({ visible: true })).toBeVisible({ timeout: 15_000 })
+  await expect(page.locator('.launch-shell')).toHaveCount(0)
+  // with no frame to paint, the code is asked for at once: the login paints only with the app
+  expect(await codeAskedAfterFirstPaint(page)).toEqual({ entry: false, boot: false, firstScreens: false })
 })

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -184,6 +185,27 @@ describe('served pages', () => {
     expect(empty.headers.link).toBeUndefined()
     expect(primedOf(empty.body)[0].answer.data).toEqual([])
     expect(bannerOf(empty.body)).toBe('<div class="home-shell__banner" hidden><!--first-banner--></div>')
+    await app.close()
+  })
+
+  it("allows the page's own script by its hash, nothing put in later, and keeps the launch frame's control only over launch pictures", async () => {
+    const appDir = tempDir()
+    const own = 'document.body.dataset.started = "1"'
+    const skip = '<a class="launch-shell__skip" href="#/pages/tab/home/shopindex/index" data-launch-skip>6跳过</a>'
+    writeFileSync(join(appDir, 'index.html'), `<!doctype html><html><head><title>app</title></head><body>${skip}<script>${own}</script></body></html>`)
+    const { app, db } = await demoApp({ appDir })
+    const sha = `'sha256-${createHash('sha256').update(own).digest('base64')}'`
+    // a title that would be a script of its own if it went in unescaped
+    await db.prepare('UPDATE ads SET title = ?').run('<script>alert(1)</script>')
+    const page = await app.inject({ method: 'GET', url: '/' })
+    const policy = String(page.headers['content-security-policy'])
+    expect(/script-src ([^;]*);/.exec(policy)?.[1]).toBe(`'self' ${sha}`)
+    expect(page.body).toContain(skip)
+    await db.prepare('DELETE FROM ads WHERE type = 1').run()
+    expect((await app.inject({ method: 'GET', url: '/' })).body).toContain('<a class="launch-shell__skip" href="#/pages/tab/home/shopindex/index" hidden>6跳过</a>')
+    // a page without a script of its own: the policy as it is
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><html><head><title>app</title></head><body></body></html>')
+    expect((await app.inject({ method: 'GET', url: '/index.html' })).headers['content-security-policy']).toMatch(/script-src 'self'; /)
     await app.close()
   })
 

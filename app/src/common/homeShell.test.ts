@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { FIRST_TAB_ROUTE } from '../pages'
 import { routes } from '../routeTable'
 import { retirePageShells } from './homeShell'
-import { HOME_SHELL_CLASS, SCREEN_SHELL_CLASS } from './homeShellPage'
+import { HOME_SHELL_CLASS, LAUNCH_SHELL_CLASS, LAUNCH_SHELL_ON, SCREEN_SHELL_CLASS, pageShells } from './homeShellPage'
 import page from '../../index.html?raw'
 
 const screenSources = import.meta.glob<string>('../pages/**/*.vue', { query: '?raw', import: 'default', eager: true })
@@ -26,8 +26,15 @@ function screenShells(): HTMLElement[] {
   return [...doc.querySelectorAll<HTMLElement>(`.${SCREEN_SHELL_CLASS}`)]
 }
 
+function launchShell(): HTMLElement {
+  const doc = new DOMParser().parseFromString(page, 'text/html')
+  const shell = doc.querySelector<HTMLElement>(`.${LAUNCH_SHELL_CLASS}`)
+  if (!shell) throw new Error('the page has no launch frame')
+  return shell
+}
+
 afterEach(() => {
-  document.querySelectorAll(`.${HOME_SHELL_CLASS}, .${SCREEN_SHELL_CLASS}`).forEach((el) => el.remove())
+  document.querySelectorAll(`.${LAUNCH_SHELL_CLASS}, .${HOME_SHELL_CLASS}, .${SCREEN_SHELL_CLASS}`).forEach((el) => el.remove())
   window.location.hash = ''
 })
 
@@ -94,5 +101,43 @@ describe("the page's title bars of screens opened from their addresses", () => {
     expect(bar.isConnected).toBe(true)
     await retired
     expect(bar.isConnected).toBe(false)
+  })
+})
+
+describe("the page's launch frame", () => {
+  it("has the launch screen's skip control as it first reads, a link to the first tab, for the server to leave out", () => {
+    const shell = launchShell()
+    const links = shell.querySelectorAll('a')
+    expect(links).toHaveLength(1)
+    expect(links[0].getAttribute('href')).toBe(`#${FIRST_TAB_ROUTE}`)
+    expect(links[0].hasAttribute('data-launch-skip')).toBe(true)
+    // the screen's count starts at 6 and is followed by 跳过
+    const source = screenSources['../pages/launch/index.vue']
+    expect(source).toMatch(/\bnum: 6,/)
+    expect(source).toMatch(/i18n\('跳过'\)/)
+    expect(links[0].textContent).toBe('6跳过')
+    // shown by the page's script only, never by the page as it comes
+    expect(shell.classList.contains(LAUNCH_SHELL_ON)).toBe(false)
+    expect(shell.querySelector('img')).toBeNull()
+  })
+
+  it.each([
+    ['shown', true, LAUNCH_SHELL_CLASS],
+    ['not shown', false, null],
+  ])('is the frame on show when the page has %s it', (_, shown, onShow) => {
+    const shell = document.body.appendChild(document.importNode(launchShell(), true))
+    if (shown) shell.classList.add(LAUNCH_SHELL_ON)
+    expect(pageShells()?.onShow?.className.split(' ')[0] ?? null).toBe(onShow)
+  })
+
+  it('turns inert as soon as the app is there, and goes once the launch screen has rendered', async () => {
+    const shell = document.body.appendChild(document.importNode(launchShell(), true))
+    shell.classList.add(LAUNCH_SHELL_ON)
+    const retired = retirePageShells()
+    expect(shell.isConnected).toBe(true)
+    expect(shell.hasAttribute('inert')).toBe(true)
+    expect(shell.getAttribute('aria-hidden')).toBe('true')
+    await retired
+    expect(shell.isConnected).toBe(false)
   })
 })

@@ -7,7 +7,9 @@
  * It carries no text, no controls and no other picture. A few screens often opened from their
  * addresses have their title bar there the same way, with its title. Every frame is hidden from
  * screen readers and lets the pointer through; the app takes it away once its screen has rendered
- * beneath it.
+ * beneath it. The launch screen's frame (shown by the page's script, page-start.js, as its address
+ * has no route to be a :target) has the screen's skip control as a link to the home tab, the one
+ * thing a user can do there before the app has arrived; the app makes it inert at once.
  */
 import { nextTick } from 'vue'
 import { navigationIdle } from '../platform/navigation'
@@ -41,6 +43,9 @@ export async function retirePageShells(doc: Document = document): Promise<void> 
   if (!shells) return
   for (const el of shells.elements) if (el !== shells.onShow) el.remove()
   if (!shells.onShow) return
+  // the app's own controls answer from now on (the launch frame's skip link stood in for its screen's)
+  shells.onShow.setAttribute('inert', '')
+  shells.onShow.setAttribute('aria-hidden', 'true')
   await firstScreenPainted(doc)
   shells.onShow.remove()
 }

@@ -8,9 +8,11 @@
  *   request layer answers the screen's first request from) and the first picture is named in a
  *   `Link: rel=preload` header, so the browser fetches it beside the app's scripts, not after them.
  *   The page's frame of the home tab (painted before the app is built) gets the same picture, or
- *   loses its banner when there are none.
+ *   loses its banner when there are none; the launch frame loses its skip control when there are
+ *   no launch pictures.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { createHash } from 'node:crypto'
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
@@ -91,6 +93,21 @@ const SHELL_BANNER = 'data-first-banner'
 const attribute = (value: string) =>
   value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
 
+/**
+ * The content policy of the page as built: its own scripts (elements without attributes, written
+ * by the build) are allowed by their hashes, read before anything goes into the page, so that
+ * nothing put in later can run.
+ */
+function withPageScripts(headers: Record<string, string>, html: string): Record<string, string> {
+  const policy = headers['Content-Security-Policy']
+  const hashes = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => `'sha256-${createHash('sha256').update(m[1]).digest('base64')}'`)
+  if (!policy || !hashes.length || !policy.includes("script-src 'self'")) return headers
+  return { ...headers, 'Content-Security-Policy': policy.replace("script-src 'self'", () => `script-src 'self' ${hashes.join(' ')}`) }
+}
+
+/** The launch frame's skip control, which the launch screen shows only over its pictures. */
+const LAUNCH_SKIP = 'data-launch-skip'
+
 /** The page's home frame with the first picture (`null`: none that may go in), or without a banner. */
 function withShellBanner(html: string, count: number, picture: string | null): string {
   if (count === 0) return html.replace(SHELL_BANNER, 'hidden')
@@ -100,7 +117,8 @@ function withShellBanner(html: string, count: number, picture: string | null): s
 
 /**
  * Serves the app's page at `/` and `/index.html` with the first screens' answers in it and the
- * first picture preloaded; `headers` are the app's own (content policy, no caching).
+ * first picture preloaded; `headers` are the app's own (content policy, no caching), the policy
+ * with the page's own scripts added.
  */
 export function installAppPage(app: FastifyInstance, ctx: Ctx, appDir: string, headers: Record<string, string>): void {
   const page = async (req: FastifyRequest, reply: FastifyReply) => {
@@ -110,11 +128,13 @@ export function installAppPage(app: FastifyInstance, ctx: Ctx, appDir: string, h
     } catch {
       return reply.callNotFound()
     }
+    const pageHeaders = withPageScripts(headers, html)
     const body = { type: FIRST_SCREENS_ADS }
     const ads = await adsList(ctx, req, FIRST_SCREENS_ADS)
+    const launch = await adsList(ctx, req, LAUNCH_ADS)
     const primed: PrimedAnswer[] = [
       { path: apiUrls.getSystemAdsList, body, answer: ok(ads, '') },
-      { path: apiUrls.startupDiagram, body: { type: LAUNCH_ADS }, answer: ok(await adsList(ctx, req, LAUNCH_ADS), '') },
+      { path: apiUrls.startupDiagram, body: { type: LAUNCH_ADS }, answer: ok(launch, '') },
     ]
     const element = `<script type="application/json" id="${PRIMED_ANSWERS_ID}">${scriptJson(primed)}</script>`
     // a function, so that no "$&" or "$'" in a title is read as a replacement pattern
@@ -126,7 +146,8 @@ export function installAppPage(app: FastifyInstance, ctx: Ctx, appDir: string, h
     const picture = first?.startsWith(`${uploads}/`) && IMAGE_FILE.test(first.slice(uploads.length)) ? first : null
     if (picture) reply.header('Link', `<${picture}>; rel=preload; as=image; fetchpriority=high`)
     html = withShellBanner(html, ads.length, picture)
-    reply.headers(headers).type('text/html; charset=utf-8')
+    if (launch.length === 0) html = html.replace(LAUNCH_SKIP, 'hidden')
+    reply.headers(pageHeaders).type('text/html; charset=utf-8')
     return reply.send(compressed(req, reply, html, PAGE_COMPRESSION))
   }
   app.get('/', page)
