@@ -333,6 +333,23 @@ describe('PagedBlocks filling a block that comes back near', () => {
     wrapper.unmount()
   })
 
+  it('fills an entry a frame where the browser tells of no idle moments', async () => {
+    const frames: FrameRequestCallback[] = []
+    vi.stubGlobal('requestIdleCallback', undefined)
+    vi.stubGlobal('requestAnimationFrame', (fn: FrameRequestCallback) => frames.push(fn))
+    const { wrapper, at, report, drawn } = mountScrolling(30)
+    await report(2, false, 1500, 733)
+    at(2, 1500)
+    await report(2, true, 1500)
+    for (let frame = 1; frame <= 3; frame++) {
+      frames.splice(0).forEach((fn) => fn(0))
+      await nextTick()
+      await nextTick()
+      expect(drawn()).toEqual([10, 10, frame])
+    }
+    wrapper.unmount()
+  })
+
   it('draws nothing while its page is covered, and goes on once the observer reports it shown', async () => {
     const { wrapper, height, at, report, idleMoments, drawn } = mountScrolling(30)
     await report(2, false, 1500, 733)
