@@ -196,3 +196,174 @@ describe('PagedBlocks far from the viewport', () => {
     wrapper.unmount()
   })
 })
+
+describe('PagedBlocks filling a block that comes back near', () => {
+  let observer: { callback: IntersectionObserverCallback; targets: Set<Element> }
+  class FakeObserver {
+    targets = new Set<Element>()
+    constructor(public callback: IntersectionObserverCallback) {
+      observer = { callback, targets: this.targets }
+    }
+    observe(el: Element) { this.targets.add(el) }
+    unobserve(el: Element) { this.targets.delete(el) }
+    disconnect() { this.targets.clear() }
+    takeRecords() { return [] }
+  }
+  /** The idle moments the list asked for, run by the test. */
+  let idle: IdleRequestCallback[] = []
+
+  beforeEach(() => {
+    idle = []
+    vi.stubGlobal('IntersectionObserver', FakeObserver)
+    vi.stubGlobal('requestIdleCallback', (fn: IdleRequestCallback) => idle.push(fn))
+  })
+  afterEach(() => {
+    vi.unstubAllGlobals()
+  })
+
+  // a viewport of 800 px at 0–800; the observer reaches a screen and a half beyond it each way
+  const SCREEN = 800
+  const BOUNDS = { top: -1.5 * SCREEN, bottom: 2.5 * SCREEN, height: 4 * SCREEN }
+
+  function mountScrolling(count: number) {
+    const height = ref(SCREEN)
+    const wrapper = mount(
+      defineComponent(() => () =>
+        h('div', { class: 'scroller', style: { overflowY: 'auto' } }, [
+          h(PagedBlocks as never, { list: rows(1, count), size: 10 }, {
+            default: ({ item, index }: { item: Row; index: number }) => h('div', { class: 'entry', key: item.id }, `${index}:${item.name}`),
+          }),
+        ]),
+      ),
+      { attachTo: document.body },
+    )
+    const scroller = wrapper.find('.scroller').element as HTMLElement
+    Object.defineProperty(scroller, 'clientHeight', { get: () => height.value })
+    scroller.getBoundingClientRect = () => ({ top: 0, bottom: SCREEN, height: SCREEN }) as DOMRect
+    const blocks = () => wrapper.findAll('.paged-block').map((b) => b.element as HTMLElement)
+    /** Where each block is now, as its element reports it (top px; bottom 700 px lower). */
+    const at = (b: number, top: number) => {
+      blocks()[b].getBoundingClientRect = () => ({ top, bottom: top + 700, height: 700 }) as DOMRect
+    }
+    const report = async (b: number, isIntersecting: boolean, top: number, height = 700) => {
+      const record = {
+        target: blocks()[b],
+        isIntersecting,
+        boundingClientRect: { top, bottom: top + height, height },
+        rootBounds: BOUNDS,
+      } as unknown as IntersectionObserverEntry
+      observer.callback([record], observer as unknown as IntersectionObserver)
+      await nextTick()
+    }
+    /** Runs the idle moments asked for so far, each with `ms` to spare for each entry it draws. */
+    const idleMoments = async (entries: number) => {
+      const waiting = idle.splice(0)
+      for (const fn of waiting) {
+        let left = entries
+        fn({ didTimeout: false, timeRemaining: () => (left-- > 0 ? 10 : 0) })
+        for (let i = 0; i <= entries; i++) await nextTick()
+      }
+      return waiting.length
+    }
+    const drawn = () => blocks().map((b) => b.querySelectorAll('.entry').length)
+    return { wrapper, height, blocks, at, report, idleMoments, drawn }
+  }
+
+  it('draws a block an entry at a time in idle moments, keeping the room its spacer took, and whole once filled', async () => {
+    const { wrapper, blocks, at, report, idleMoments, drawn } = mountScrolling(30)
+    await report(2, false, 1500, 733)
+    expect(drawn()).toEqual([10, 10, 0])
+    at(2, 1500)
+    await report(2, true, 1500)
+    expect(drawn()).toEqual([10, 10, 0])
+    expect(blocks()[2].style.height).toBe('733px')
+    await idleMoments(1)
+    expect(drawn()).toEqual([10, 10, 1])
+    await idleMoments(3)
+    expect(drawn()).toEqual([10, 10, 4])
+    expect(blocks()[2].style.height).toBe('733px')
+    expect(wrapper.findAll('.entry').map((e) => e.text()).slice(20)).toEqual(['20:客户21', '21:客户22', '22:客户23', '23:客户24'])
+    await idleMoments(6)
+    expect(drawn()).toEqual([10, 10, 10])
+    expect(blocks()[2].getAttribute('style')).toBeNull()
+    // nothing left to fill: no more idle moments asked for
+    expect(await idleMoments(1)).toBe(0)
+    wrapper.unmount()
+  })
+
+  it.each([
+    ['comes near within a quarter screen of being seen', 950],
+    ['comes near above the viewport, within a quarter screen', -850],
+  ])('draws a block whole at once when it %s', async (_, top) => {
+    const { wrapper, report, drawn } = mountScrolling(30)
+    await report(0, false, top, 733)
+    expect(drawn()).toEqual([0, 10, 10])
+    await report(0, true, top)
+    expect(drawn()).toEqual([10, 10, 10])
+    wrapper.unmount()
+  })
+
+  it('draws the rest of a filling block at once when it is about to be seen by the next idle moment', async () => {
+    const { wrapper, at, report, idleMoments, drawn } = mountScrolling(30)
+    await report(2, false, 1500, 733)
+    at(2, 1500)
+    await report(2, true, 1500)
+    await idleMoments(2)
+    expect(drawn()).toEqual([10, 10, 2])
+    // scrolled on: the block is now a tenth of a screen below the viewport
+    at(2, 880)
+    await idleMoments(0)
+    expect(drawn()).toEqual([10, 10, 10])
+    wrapper.unmount()
+  })
+
+  it('turns a block that goes away while filling back into the spacer of its room', async () => {
+    const { wrapper, blocks, at, report, idleMoments, drawn } = mountScrolling(30)
+    await report(2, false, 1500, 733)
+    at(2, 1500)
+    await report(2, true, 1500)
+    await idleMoments(3)
+    expect(drawn()).toEqual([10, 10, 3])
+    await report(2, false, 2600, 733)
+    expect(drawn()).toEqual([10, 10, 0])
+    expect(blocks()[2].style.height).toBe('733px')
+    // no filling goes on for it
+    await idleMoments(5)
+    expect(drawn()).toEqual([10, 10, 0])
+    wrapper.unmount()
+  })
+
+  it('fills an entry a frame where the browser tells of no idle moments', async () => {
+    const frames: FrameRequestCallback[] = []
+    vi.stubGlobal('requestIdleCallback', undefined)
+    vi.stubGlobal('requestAnimationFrame', (fn: FrameRequestCallback) => frames.push(fn))
+    const { wrapper, at, report, drawn } = mountScrolling(30)
+    await report(2, false, 1500, 733)
+    at(2, 1500)
+    await report(2, true, 1500)
+    for (let frame = 1; frame <= 3; frame++) {
+      frames.splice(0).forEach((fn) => fn(0))
+      await nextTick()
+      await nextTick()
+      expect(drawn()).toEqual([10, 10, frame])
+    }
+    wrapper.unmount()
+  })
+
+  it('draws nothing while its page is covered, and goes on once the observer reports it shown', async () => {
+    const { wrapper, height, at, report, idleMoments, drawn } = mountScrolling(30)
+    await report(2, false, 1500, 733)
+    at(2, 1500)
+    await report(2, true, 1500)
+    height.value = 0
+    expect(await idleMoments(4)).toBe(1)
+    expect(drawn()).toEqual([10, 10, 0])
+    // covered, it asks for no more idle moments
+    expect(await idleMoments(4)).toBe(0)
+    height.value = SCREEN
+    await report(2, true, 1500)
+    await idleMoments(4)
+    expect(drawn()).toEqual([10, 10, 4])
+    wrapper.unmount()
+  })
+})
