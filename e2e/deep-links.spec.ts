@@ -1,4 +1,4 @@
-import { expect, loginBySms, test } from './fixtures'
+import { expect, holdRequests, loginBySms, test } from './fixtures'
 
 // every request of the page is seen here, none answered by a worker's cache
 test.use({ serviceWorkers: 'block' })
@@ -43,12 +43,7 @@ for (const { screen, route, title } of titled) {
     await expect(page.locator('.nav-bar__title').filter({ visible: true })).toHaveText(title)
 
     // opened cold with the route table held back: the screen cannot open, so the page's bar is what shows
-    let release = () => {}
-    const held = new Promise<void>((resolve) => (release = resolve))
-    await page.route('**/assets/routeTable-*.js', async (r) => {
-      await held
-      await r.continue()
-    })
+    const release = await holdRequests(page, '**/assets/routeTable-*.js')
     await page.reload()
     const frame = page.locator('.screen-shell').filter({ visible: true })
     await expect(frame).toHaveCount(1)

@@ -167,4 +167,15 @@ export async function registerCustomers(request: APIRequestContext, count: numbe
   return token
 }
 
+/** Holds back every request the page makes for `pattern` until the answer's function is called. */
+export async function holdRequests(page: Page, pattern: string): Promise<() => void> {
+  let release = () => {}
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await page.route(pattern, async (route) => {
+    await held
+    await route.continue()
+  })
+  return release
+}
+
 export { expect }

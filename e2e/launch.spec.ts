@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, test } from './fixtures'
+import { expect, holdRequests, test } from './fixtures'
 
 /** Whether the request for each of the app's first scripts started after the page's first contentful paint. */
 const codeAskedAfterFirstPaint = (page: Page) =>
@@ -42,12 +42,7 @@ test('the launch pictures fill the phone screen sharp, undistorted and barely cr
 
 test("opened at the home tab's address, the page paints the tab's frame with the first banner, and the tab takes its place exactly", async ({ page }) => {
   // the first screens' code is held back, so the frame is what shows meanwhile
-  let release = () => {}
-  const held = new Promise<void>((resolve) => (release = resolve))
-  await page.route('**/assets/first-screens-*.js', async (route) => {
-    await held
-    await route.continue()
-  })
+  const release = await holdRequests(page, '**/assets/first-screens-*.js')
   await page.goto('/#/pages/tab/home/shopindex/index')
   const picture = page.locator('.home-shell__picture')
   await expect(picture).toBeVisible()
@@ -75,12 +70,7 @@ test("opened at the home tab's address, the page paints the tab's frame with the
 
 test("opened at the launch screen's address, the page paints the skip control itself, the screen's own takes its place exactly, and the countdown runs", async ({ page }) => {
   // the first screens' code is held back, so the frame is what shows meanwhile
-  let release = () => {}
-  const held = new Promise<void>((resolve) => (release = resolve))
-  await page.route('**/assets/first-screens-*.js', async (route) => {
-    await held
-    await route.continue()
-  })
+  const release = await holdRequests(page, '**/assets/first-screens-*.js')
   await page.goto('/')
   const frameSkip = page.locator('.launch-shell__skip')
   await expect(frameSkip).toBeVisible()
@@ -109,12 +99,7 @@ test("opened at the launch screen's address, the page paints the skip control it
 })
 
 test("the launch frame's skip control opens the home tab before the app has arrived, and the app then starts there", async ({ page }) => {
-  let release = () => {}
-  const held = new Promise<void>((resolve) => (release = resolve))
-  await page.route('**/assets/*.js', async (route) => {
-    await held
-    await route.continue()
-  })
+  const release = await holdRequests(page, '**/assets/*.js')
   // the page's load waits on the held code
   await page.goto('/', { waitUntil: 'domcontentloaded' })
   await page.locator('.launch-shell__skip').tap()

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { defineComponent, h, nextTick, reactive, ref } from 'vue'
+import { defineComponent, h, nextTick, reactive, ref, type Ref } from 'vue'
 import PagedBlocks from './PagedBlocks.vue'
 
 interface Row {
@@ -98,6 +98,25 @@ describe('PagedBlocks', () => {
 })
 
 
+/** The list of `list` in a scroll container `height` px high (0: a covered, undisplayed page). */
+function mountInScroller(list: Ref<Row[]>, height: Ref<number>) {
+  const wrapper = mount(
+    defineComponent(() => () =>
+      h('div', { class: 'scroller', style: { overflowY: 'auto' } }, [
+        h(PagedBlocks as never, { list: list.value, size: 10 }, {
+          default: ({ item, index }: { item: Row; index: number }) => h('div', { class: 'entry', key: item.id }, `${index}:${item.name}`),
+        }),
+      ]),
+    ),
+    { attachTo: document.body },
+  )
+  const scroller = wrapper.find('.scroller').element as HTMLElement
+  Object.defineProperty(scroller, 'clientHeight', { get: () => height.value })
+  const blocks = () => wrapper.findAll('.paged-block').map((b) => b.element as HTMLElement)
+  const drawn = () => blocks().map((b) => b.querySelectorAll('.entry').length)
+  return { wrapper, scroller, blocks, drawn }
+}
+
 describe('PagedBlocks far from the viewport', () => {
   /** The browser's observer as the list uses it: the test says which blocks are near. */
   let observers: { callback: IntersectionObserverCallback; targets: Set<Element>; root: Element | null }[] = []
@@ -124,19 +143,7 @@ describe('PagedBlocks far from the viewport', () => {
   function mountScrolling(initial: Row[]) {
     const list = ref<Row[]>(initial)
     const height = ref(800)
-    const wrapper = mount(
-      defineComponent(() => () =>
-        h('div', { class: 'scroller', style: { overflowY: 'auto' } }, [
-          h(PagedBlocks as never, { list: list.value, size: 10 }, {
-            default: ({ item, index }: { item: Row; index: number }) => h('div', { class: 'entry', key: item.id }, `${index}:${item.name}`),
-          }),
-        ]),
-      ),
-      { attachTo: document.body },
-    )
-    const scroller = wrapper.find('.scroller').element as HTMLElement
-    Object.defineProperty(scroller, 'clientHeight', { get: () => height.value })
-    const blocks = () => wrapper.findAll('.paged-block').map((b) => b.element as HTMLElement)
+    const { wrapper, scroller, blocks, drawn } = mountInScroller(list, height)
     /** Reports blocks (by position) near the viewport or away from it, each `px` high. */
     const report = async (near: Record<number, boolean>, px = 640) => {
       const observer = observers[0]
@@ -149,7 +156,6 @@ describe('PagedBlocks far from the viewport', () => {
       observer.callback(records, observer as unknown as IntersectionObserver)
       await nextTick()
     }
-    const drawn = () => blocks().map((b) => b.querySelectorAll('.entry').length)
     return { wrapper, list, height, blocks, report, drawn, scroller }
   }
 
@@ -227,20 +233,8 @@ describe('PagedBlocks filling a block that comes back near', () => {
 
   function mountScrolling(count: number) {
     const height = ref(SCREEN)
-    const wrapper = mount(
-      defineComponent(() => () =>
-        h('div', { class: 'scroller', style: { overflowY: 'auto' } }, [
-          h(PagedBlocks as never, { list: rows(1, count), size: 10 }, {
-            default: ({ item, index }: { item: Row; index: number }) => h('div', { class: 'entry', key: item.id }, `${index}:${item.name}`),
-          }),
-        ]),
-      ),
-      { attachTo: document.body },
-    )
-    const scroller = wrapper.find('.scroller').element as HTMLElement
-    Object.defineProperty(scroller, 'clientHeight', { get: () => height.value })
+    const { wrapper, scroller, blocks, drawn } = mountInScroller(ref(rows(1, count)), height)
     scroller.getBoundingClientRect = () => ({ top: 0, bottom: SCREEN, height: SCREEN }) as DOMRect
-    const blocks = () => wrapper.findAll('.paged-block').map((b) => b.element as HTMLElement)
     /** Where each block is now, as its element reports it (top px; bottom 700 px lower). */
     const at = (b: number, top: number) => {
       blocks()[b].getBoundingClientRect = () => ({ top, bottom: top + 700, height: 700 }) as DOMRect
@@ -265,8 +259,13 @@ describe('PagedBlocks filling a block that comes back near', () => {
       }
       return waiting.length
     }
-    const drawn = () => blocks().map((b) => b.querySelectorAll('.entry').length)
-    return { wrapper, height, blocks, at, report, idleMoments, drawn }
+    /** The third block, a spacer of 733 px, comes within the observer's reach well below the viewport and starts filling. */
+    const thirdFills = async () => {
+      await report(2, false, 1500, 733)
+      at(2, 1500)
+      await report(2, true, 1500)
+    }
+    return { wrapper, height, blocks, at, report, idleMoments, drawn, thirdFills }
   }
 
   it('draws a block an entry at a time in idle moments, keeping the room its spacer took, and whole once filled', async () => {
@@ -304,10 +303,8 @@ describe('PagedBlocks filling a block that comes back near', () => {
   })
 
   it('draws the rest of a filling block at once when it is about to be seen by the next idle moment', async () => {
-    const { wrapper, at, report, idleMoments, drawn } = mountScrolling(30)
-    await report(2, false, 1500, 733)
-    at(2, 1500)
-    await report(2, true, 1500)
+    const { wrapper, at, idleMoments, drawn, thirdFills } = mountScrolling(30)
+    await thirdFills()
     await idleMoments(2)
     expect(drawn()).toEqual([10, 10, 2])
     // scrolled on: the block is now a tenth of a screen below the viewport
@@ -318,10 +315,8 @@ describe('PagedBlocks filling a block that comes back near', () => {
   })
 
   it('turns a block that goes away while filling back into the spacer of its room', async () => {
-    const { wrapper, blocks, at, report, idleMoments, drawn } = mountScrolling(30)
-    await report(2, false, 1500, 733)
-    at(2, 1500)
-    await report(2, true, 1500)
+    const { wrapper, blocks, report, idleMoments, drawn, thirdFills } = mountScrolling(30)
+    await thirdFills()
     await idleMoments(3)
     expect(drawn()).toEqual([10, 10, 3])
     await report(2, false, 2600, 733)
@@ -337,10 +332,8 @@ describe('PagedBlocks filling a block that comes back near', () => {
     const frames: FrameRequestCallback[] = []
     vi.stubGlobal('requestIdleCallback', undefined)
     vi.stubGlobal('requestAnimationFrame', (fn: FrameRequestCallback) => frames.push(fn))
-    const { wrapper, at, report, drawn } = mountScrolling(30)
-    await report(2, false, 1500, 733)
-    at(2, 1500)
-    await report(2, true, 1500)
+    const { wrapper, drawn, thirdFills } = mountScrolling(30)
+    await thirdFills()
     for (let frame = 1; frame <= 3; frame++) {
       frames.splice(0).forEach((fn) => fn(0))
       await nextTick()
@@ -351,10 +344,8 @@ describe('PagedBlocks filling a block that comes back near', () => {
   })
 
   it('draws nothing while its page is covered, and goes on once the observer reports it shown', async () => {
-    const { wrapper, height, at, report, idleMoments, drawn } = mountScrolling(30)
-    await report(2, false, 1500, 733)
-    at(2, 1500)
-    await report(2, true, 1500)
+    const { wrapper, height, report, idleMoments, drawn, thirdFills } = mountScrolling(30)
+    await thirdFills()
     height.value = 0
     expect(await idleMoments(4)).toBe(1)
     expect(drawn()).toEqual([10, 10, 0])
