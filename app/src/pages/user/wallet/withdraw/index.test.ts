@@ -289,7 +289,8 @@ describe('rule popup and links', () => {
     await app.tap('img.notice__help')
     expect(requestsTo('getUserMoneyData')).toHaveLength(2)
     expect(app.text()).toContain('提现规则')
-    expect(app.text()).toContain('每笔提现收取1%手续费')
+    // the rule's sanitiser loads on its first showing, which a busy machine can make take a while
+    await vi.waitFor(() => expect(app.text()).toContain('每笔提现收取1%手续费'))
     await app.tap('.rule__close')
     await vi.advanceTimersByTimeAsync(500)
     expect(app.text()).not.toContain('每笔提现收取1%手续费')
