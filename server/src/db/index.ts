@@ -247,8 +247,9 @@ class SqliteDb implements Db {
     const prepared = this.sqlite.prepare(text)
     const call = <T>(work: () => T) => this.call(() => this.timed(work))
     const reader = prepared.reader
-    // a reader that is not a SELECT (INSERT … RETURNING, a pragma that sets) may write
-    const writes = !reader || !/^\s*(SELECT|WITH)\b/i.test(text)
+    // SQLite's own word on it: an INSERT … RETURNING or a pragma that sets writes, a pragma that
+    // reads (data_version, which every request asks) does not
+    const writes = !prepared.readonly
     const counted = <T>(work: () => T) => (writes ? () => (this.writes++, work()) : work)
     stmt = {
       get: (...params) => call(counted(() => (reader ? prepared.get(...params) : (prepared.run(...params), undefined)))),

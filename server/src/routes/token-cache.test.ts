@@ -12,6 +12,7 @@ import { endAgentSessions } from '../domain/staff-actions'
 import { createUser, setBlocked } from '../domain/users'
 import { runStaffCommand } from '../staff'
 import { makeApp, START, TEST_SCRYPT_N } from '../test/helper'
+import { onSqliteOnly } from '../test/pg'
 
 const PHONE = '13912345678'
 type T = Awaited<ReturnType<typeof makeApp>>
@@ -115,6 +116,28 @@ describe('a server on a database file', () => {
     } finally {
       await other.close()
       await close()
+    }
+  })
+})
+
+describe('the change mark of a connection', onSqliteOnly, () => {
+  it.each([
+    ['a SELECT', 'SELECT id FROM t', false],
+    ['the pragma every request asks', 'PRAGMA data_version', false],
+    ['a WITH … SELECT', 'WITH x AS (SELECT id FROM t) SELECT * FROM x', false],
+    ['an UPDATE', 'UPDATE t SET a = a + 1', true],
+    ['an INSERT … RETURNING', 'INSERT INTO t (a) VALUES (1) RETURNING id', true],
+    ['a WITH … INSERT … RETURNING', 'WITH x AS (SELECT 2 AS a) INSERT INTO t (a) SELECT a FROM x RETURNING id', true],
+    ['a DELETE … RETURNING', 'DELETE FROM t WHERE id = 1 RETURNING id', true],
+  ])('after %s: moved %s', async (_name, text, moves) => {
+    const db = await openDb(':memory:')
+    try {
+      await db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, a INTEGER); INSERT INTO t (a) VALUES (0)')
+      const before = db.changeMark()
+      await db.prepare(text).all()
+      expect(db.changeMark() !== before).toBe(moves)
+    } finally {
+      await db.close()
     }
   })
 })
