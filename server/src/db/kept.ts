@@ -14,8 +14,8 @@ export class KeptReads<K, V> {
     private readonly max = 10_000,
   ) {}
 
-  async read(key: K, load: () => Promise<V>): Promise<V> {
-    const mark = this.db.changeMark()
+  /** `mark`: the change mark read at the start of the request, when the caller has one already. */
+  async read(key: K, load: () => Promise<V>, mark = this.db.changeMark()): Promise<V> {
     if (mark === undefined) return await load()
     const hit = this.kept.get(key)
     if (hit && hit.mark === mark) return hit.value

@@ -13,10 +13,11 @@ const TOUCH_MS = 60_000
 
 /**
  * Recently seen tokens, so that a request does not look its token up again: per database, by the
- * token's hash, for a few seconds and never past the next touch. Every end of a session made on
- * this connection empties it at once (revokeTokens, revokeToken, the cap of issueToken, the
- * expiry sweep), and so does any write of another connection (a staff command, another server
- * process), which SQLite's data_version reports. On PostgreSQL nothing is kept.
+ * token's hash, for a few seconds and never past the next touch, while the database's change mark
+ * stands (`Db.changeMark`: any write of this connection, and on SQLite any commit of another one,
+ * such as a staff command or another server process, empties it). Every end of a session made
+ * here empties it at once as well (revokeTokens, revokeSession, the cap of issueToken, the
+ * expiry sweep). On PostgreSQL nothing is kept.
  */
 const CACHE_MS = 10_000
 const CACHE_ENTRIES = 10_000
@@ -25,17 +26,16 @@ interface Seen {
   lastUsed: number
   seenAt: number
 }
-const caches = new WeakMap<Db, { version: number; seen: Map<string, Seen> }>()
+const caches = new WeakMap<Db, { mark: string; seen: Map<string, Seen> }>()
 
-async function cacheOf(db: Db): Promise<Map<string, Seen>> {
+function cacheOf(db: Db, mark: string | undefined): Map<string, Seen> {
   // PostgreSQL tells no connection of another's writes: with several server processes, every
   // request asks the database (a revoke in one process ends the session in all of them at once)
-  if (db.dialect === 'pg') return new Map()
-  const version = await sql(db, 'PRAGMA data_version').get() as { data_version: number }
+  if (mark === undefined) return new Map()
   let cache = caches.get(db)
-  if (!cache) caches.set(db, (cache = { version: version.data_version, seen: new Map() }))
-  else if (cache.version !== version.data_version) {
-    cache.version = version.data_version
+  if (!cache) caches.set(db, (cache = { mark, seen: new Map() }))
+  else if (cache.mark !== mark) {
+    cache.mark = mark
     cache.seen.clear()
   }
   return cache.seen
@@ -61,11 +61,20 @@ export async function issueToken(db: Db, userId: number, now: number): Promise<s
   return token
 }
 
-/** The agent of a live token; using it moves its end further out. An expired token ends here. */
-export async function userIdForToken(db: Db, token: string, now = Date.now(), lifetimeMs = DEFAULT_SESSION_MS): Promise<number | undefined> {
+/**
+ * The agent of a live token; using it moves its end further out. An expired token ends here.
+ * `mark` is the database's change mark read at the start of the request (read here without one).
+ */
+export async function userIdForToken(
+  db: Db,
+  token: string,
+  now = Date.now(),
+  lifetimeMs = DEFAULT_SESSION_MS,
+  mark = db.changeMark(),
+): Promise<number | undefined> {
   if (!/^[0-9a-f]{64}$/.test(token)) return undefined
   const hash = digest(token)
-  const cache = await cacheOf(db)
+  const cache = cacheOf(db, mark)
   const seen = cache.get(hash)
   if (seen && now >= seen.seenAt && now - seen.seenAt < CACHE_MS && now >= seen.lastUsed && now - seen.lastUsed < Math.min(TOUCH_MS, lifetimeMs)) return seen.userId
   const row = await sql(db, 'SELECT user_id, created_at, last_used_at FROM tokens WHERE token_hash = ?').get(hash) as

@@ -27,8 +27,8 @@ export async function userById(db: Db, id: number): Promise<UserRow | undefined>
 }
 
 /** The agent by id as of now, from memory while nothing was written since it was last read (a request's session). */
-export async function currentUserById(db: Db, id: number): Promise<Readonly<UserRow> | undefined> {
-  return await keptReads<number, UserRow | undefined>(db, 'users').read(id, () => userById(db, id))
+export async function currentUserById(db: Db, id: number, mark?: string): Promise<Readonly<UserRow> | undefined> {
+  return await keptReads<number, UserRow | undefined>(db, 'users').read(id, () => userById(db, id), mark)
 }
 
 export async function userByMobile(db: Db, mobile: string): Promise<UserRow | undefined> {

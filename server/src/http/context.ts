@@ -49,8 +49,11 @@ export function tokenOf(req: FastifyRequest): string {
 async function tokenUser(ctx: Ctx, req: FastifyRequest): Promise<UserRow | undefined> {
   const token = tokenOf(req)
   if (!token) return undefined
-  const id = await userIdForToken(ctx.db, token, ctx.now(), ctx.sessionMs)
-  return id === undefined ? undefined : await currentUserById(ctx.db, id)
+  // one look at whether the database changed serves both the token and its agent: a mark read
+  // before the token's own touch only makes the agent's read the more cautious
+  const mark = ctx.db.changeMark()
+  const id = await userIdForToken(ctx.db, token, ctx.now(), ctx.sessionMs, mark)
+  return id === undefined ? undefined : await currentUserById(ctx.db, id, mark)
 }
 
 /** The agent behind the request's token, or none (a frozen account counts as none). */
