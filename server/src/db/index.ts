@@ -199,6 +199,15 @@ interface SqliteFlow {
   depth: number
 }
 
+/**
+ * A LIMIT or OFFSET given as a bare parameter is one whose value SQLite's planner reads, so the
+ * statement is compiled again at every run (a page of the long lists spent about a quarter of its
+ * time there). Written as an expression (`+?`, the same number) it is compiled once.
+ */
+function boundLimits(text: string): string {
+  return text.replace(/\b(LIMIT|OFFSET)(\s+)(\?|[@:$][A-Za-z_]\w*)/gi, '$1$2+$3')
+}
+
 class SqliteDb implements Db {
   readonly dialect = 'sqlite' as const
   readonly sqlite: Database.Database
@@ -244,7 +253,8 @@ class SqliteDb implements Db {
   prepare(text: string): Statement {
     let stmt = this.statements.get(text)
     if (stmt) return stmt
-    const prepared = this.sqlite.prepare(text)
+    const compiled = boundLimits(text)
+    const prepared = this.sqlite.prepare(compiled)
     const call = <T>(work: () => T) => this.call(() => this.timed(work))
     const reader = prepared.reader
     // SQLite's own word on it: an INSERT … RETURNING or a pragma that sets writes, a pragma that
