@@ -152,16 +152,21 @@ async function credit(db: Db, userId: number, claimed: { cents: number }[]): Pro
   return { ok: true, cents }
 }
 
+// An entry's kind given as a parameter is compared as a cast: SQLite's planner reads the value of a
+// bare one (a partial index of the table names kind = 1), which made it compile the statement
+// again at every run.
+const KIND_IS = 'kind = CAST(? AS INTEGER)'
+
 /** Claims one promotion or direct-sales entry of the agent, once. */
 export async function claimEntry(db: Db, userId: number, kind: typeof PROMOTION | typeof DIRECT, id: number, now: number): Promise<ClaimResult> {
   return await db
     .transaction(async (): Promise<ClaimResult> => {
       const claimed = await sql(
         db,
-        'UPDATE commissions SET state = 1, claimed_at = ? WHERE id = ? AND user_id = ? AND kind = ? AND state = 0 RETURNING cents',
+        `UPDATE commissions SET state = 1, claimed_at = ? WHERE id = ? AND user_id = ? AND ${KIND_IS} AND state = 0 RETURNING cents`,
       ).all(now, id, userId, kind) as { cents: number }[]
       if (claimed.length > 0) return credit(db, userId, claimed)
-      const exists = await sql(db, 'SELECT 1 FROM commissions WHERE id = ? AND user_id = ? AND kind = ?').get(id, userId, kind)
+      const exists = await sql(db, `SELECT 1 FROM commissions WHERE id = ? AND user_id = ? AND ${KIND_IS}`).get(id, userId, kind)
       return { ok: false, msg: exists ? ALREADY_CLAIMED : NO_ENTRY }
     })
     .immediate()
@@ -210,7 +215,7 @@ async function sumsOf(db: Db, userId: number, kind: Kind, sourceUserId?: number)
   return await sql(
     db,
     `SELECT COALESCE(SUM(cents), 0) AS total, COALESCE(SUM(CASE WHEN state = 1 THEN cents END), 0) AS claimed, COUNT(*) AS n
-     FROM commissions WHERE user_id = ? AND kind = ? AND source_user_id = ?`,
+     FROM commissions WHERE user_id = ? AND ${KIND_IS} AND source_user_id = ?`,
   ).get(userId, kind, sourceUserId) as Sums
 }
 
@@ -309,7 +314,7 @@ async function dealEntries(db: Db, q: PageQuery, kind: Kind, sourceUserId?: numb
     `SELECT c.id, c.cents, c.state, c.rate_bp, k.username, k.floor_name, k.floor_num, k.unit_num, k.storey_num,
        k.room_num, k.deal_cents, k.deal_at
      FROM commissions c JOIN customers k ON k.id = c.customer_id
-     WHERE c.user_id = ? AND c.kind = ?${bySource} ORDER BY c.id DESC LIMIT ? OFFSET ?`,
+     WHERE c.user_id = ? AND c.${KIND_IS}${bySource} ORDER BY c.id DESC LIMIT ? OFFSET ?`,
   ).all(...params, q.limit, (q.page - 1) * q.limit) as DealEntryRow[]
 }
 
