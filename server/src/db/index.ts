@@ -208,6 +208,19 @@ function boundLimits(text: string): string {
   return text.replace(/\b(LIMIT|OFFSET)(\s+)(\?|[@:$][A-Za-z_]\w*)/gi, '$1$2+$3')
 }
 
+/**
+ * Makes a statement's row objects from its rows as the driver reads them in arrays: one object
+ * literal with the statement's column names as keys, so that every row has one shape from the
+ * start (the driver sets each column of each row by its name, which cost a page of the long lists
+ * about a fifth of its time). Keys and values as the driver's own objects have them, a name given
+ * twice keeping the last value. Undefined where a name would not be an own key of the literal.
+ */
+function rowMaker(names: string[]): ((r: unknown[]) => Record<string, unknown>) | undefined {
+  if (names.length === 0 || names.includes('__proto__')) return undefined
+  // the names are the statement's own (this code's SQL), written as JSON strings
+  return new Function('r', `return { ${names.map((n, i) => `${JSON.stringify(n)}: r[${i}]`).join(', ')} }`) as (r: unknown[]) => Record<string, unknown>
+}
+
 class SqliteDb implements Db {
   readonly dialect = 'sqlite' as const
   readonly sqlite: Database.Database
@@ -261,14 +274,23 @@ class SqliteDb implements Db {
     // reads (data_version, which every request asks) does not
     const writes = !prepared.readonly
     const counted = <T>(work: () => T) => (writes ? () => (this.writes++, work()) : work)
+    const names = reader ? prepared.columns().map((c) => c.name) : []
+    const row = reader ? rowMaker(names) : undefined
+    if (row) prepared.raw(true)
+    const rowsOf = (params: unknown[]) => (row ? (prepared.all(...params) as unknown[][]).map(row) : prepared.all(...params))
     stmt = {
-      get: (...params) => call(counted(() => (reader ? prepared.get(...params) : (prepared.run(...params), undefined)))),
-      all: (...params) => call(counted(() => (reader ? prepared.all(...params) : (prepared.run(...params), [])))),
+      get: (...params) =>
+        call(counted(() => {
+          if (!reader) return prepared.run(...params), undefined
+          const r = prepared.get(...params)
+          return row && r !== undefined ? row(r as unknown[]) : r
+        })),
+      all: (...params) => call(counted(() => (reader ? rowsOf(params) : (prepared.run(...params), [])))),
       run: (...params) =>
         call(counted(() => {
           if (reader) {
             // an INSERT … RETURNING is a reader; its id is the one it answered
-            const rows = prepared.all(...params) as { id?: unknown }[]
+            const rows = rowsOf(params) as { id?: unknown }[]
             const last = rows.at(-1)?.id
             return { changes: rows.length, lastInsertRowid: typeof last === 'number' ? last : 0 }
           }
