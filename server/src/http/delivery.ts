@@ -49,7 +49,8 @@ function encodingFor(req: FastifyRequest): 'br' | 'gzip' | null {
  * down a brotli coder for each (a tenth of an answer's time).
  */
 function compressed(req: FastifyRequest, reply: FastifyReply, text: string, how: { minBytes: number; quality: number }): string | Buffer {
-  if (Buffer.byteLength(text) < how.minBytes) return text
+  // a UTF-16 unit is at most three bytes of UTF-8: most answers are known to be small unmeasured
+  if (text.length * 3 < how.minBytes || Buffer.byteLength(text) < how.minBytes) return text
   reply.header('Vary', 'Accept-Encoding')
   const encoding = encodingFor(req)
   if (!encoding || reply.getHeader('content-encoding')) return text
