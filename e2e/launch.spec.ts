@@ -126,3 +126,14 @@ test('the launch frame shows at no other address', async ({ page }) => {
   // with no frame to paint, the code is asked for at once: the login paints only with the app
   expect(await codeAskedAfterFirstPaint(page)).toEqual({ entry: false, boot: false, firstScreens: false })
 })
+
+test("the app's start and the first screens' code open with V8's hint to compile all of it as it arrives", async ({ page, request }) => {
+  await page.goto('/')
+  const code = await page.evaluate(() => JSON.parse(document.getElementById('page-code')!.textContent!) as { scripts: string[] })
+  const chunks = code.scripts.filter((src) => /\/(boot|first-screens)-[\w-]+\.js$/.test(src))
+  expect(chunks).toHaveLength(2)
+  for (const src of chunks) {
+    const text = await (await request.get(new URL(src, page.url()).href)).text()
+    expect(text.startsWith('//# allFunctionsCalledOnLoad\n'), src).toBe(true)
+  }
+})
