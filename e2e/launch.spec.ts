@@ -158,11 +158,11 @@ test("a frame without text has the page's font laid out once the code is asked f
       const appRan = !!document.querySelector('#app *')
       for (const record of records) {
         if (record.target !== document.body) continue
-        for (const node of record.addedNodes) {
+        for (const node of Array.from(record.addedNodes)) {
           if (!(node instanceof HTMLElement) || node.tagName !== 'SPAN') continue
           w.probes.push({ text: node.textContent ?? '', hidden: node.style.visibility === 'hidden' && node.style.position === 'absolute', removed: false, beforeApp: !appRan })
         }
-        for (const node of record.removedNodes) {
+        for (const node of Array.from(record.removedNodes)) {
           const probe = w.probes.find((p) => !p.removed && node instanceof HTMLElement && node.tagName === 'SPAN' && p.text === node.textContent)
           if (probe) probe.removed = true
         }
