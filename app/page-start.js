@@ -45,19 +45,42 @@
   }
   if (!onShow) return ask()
 
+  // A frame that draws no text (the home tab's) has not had the page's font shaped yet: finding
+  // and reading the Chinese font would fall into the screen's first layout. Once the code has been
+  // asked for, a hidden character is laid out in a task of its own while the code is on its way.
+  var warmFont = function () {
+    if (onShow.textContent.trim()) return
+    setTimeout(function () {
+      var probe = d.createElement('span')
+      probe.setAttribute('aria-hidden', 'true')
+      probe.style.cssText = 'position:absolute;top:0;left:0;visibility:hidden;pointer-events:none'
+      probe.textContent = '\u4e2d'
+      d.body.appendChild(probe)
+      probe.getBoundingClientRect()
+      d.body.removeChild(probe)
+    }, 0)
+  }
+  var started = false
+  var start = function () {
+    if (started) return
+    started = true
+    ask()
+    warmFont()
+  }
+
   // once painted, and the frame's picture (the home tab's first banner) drawn, or given up on
   var afterPaint = function () {
     var pending = [].filter.call(onShow.querySelectorAll('img'), function (img) { return !img.complete })
-    if (!pending.length) return setTimeout(ask, 0)
+    if (!pending.length) return setTimeout(start, 0)
     var left = pending.length
     var drawn = function () {
-      if (--left === 0) requestAnimationFrame(function () { setTimeout(ask, 0) })
+      if (--left === 0) requestAnimationFrame(function () { setTimeout(start, 0) })
     }
     pending.forEach(function (img) {
       img.addEventListener('load', drawn)
       img.addEventListener('error', drawn)
     })
-    setTimeout(ask, PICTURE_WAIT_MS)
+    setTimeout(start, PICTURE_WAIT_MS)
   }
   var painted = false
   var once = function () {

@@ -15,6 +15,8 @@ import { minifySync, type Plugin } from 'vite'
 
 const GROUP = 'first-screens'
 const BOOT = 'boot'
+/** V8's explicit compile hint: every function of the file is compiled eagerly (other engines ignore it). */
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad'
 /** The page's own script, beside this file. */
 const PAGE_START = 'page-start.js'
 /** Beside the build manifest: which chunk holds each first screen (the manifest lists only chunks). */
@@ -24,6 +26,8 @@ interface ChunkLike {
   type: 'chunk'
   name: string
   fileName: string
+  code: string
+  map: { mappings: string } | null
   imports: string[]
   isEntry: boolean
   moduleIds: string[]
@@ -71,14 +75,27 @@ export default function firstScreens(screens: string[]): FirstScreens {
       for (const id of boot) bootMembers.add(id)
       for (const id of reach(roots, new Set([...boot, ...entrySide]))) members.add(id)
     },
-    generateBundle(_options, bundle) {
-      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk') as unknown as ChunkLike[]
-      const where: Record<string, string> = {}
-      for (const [i, file] of files.entries()) {
-        const chunk = chunks.find((c) => c.moduleIds.includes(file))
-        if (chunk) where[`src/${screens[i]}`] = chunk.fileName
-      }
-      this.emitFile({ type: 'asset', fileName: FIRST_SCREENS_FILE, source: JSON.stringify(where, null, 2) })
+    generateBundle: {
+      // after Vite has put its preload list at the top of the chunks, as the hint must open the file
+      order: 'post',
+      handler(_options, bundle) {
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk') as unknown as ChunkLike[]
+        // Nearly every function of the app's start and the first screens runs as the first screen is
+        // built: told so, V8 compiles them all while the file streams in, off the main thread, instead
+        // of one by one on first call inside the first render. The hint must open the file.
+        for (const chunk of chunks) {
+          if (chunk.name !== BOOT && chunk.name !== GROUP) continue
+          chunk.code = `${COMPILE_HINT}\n${chunk.code}`
+          // the source map's lines move down by one
+          if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`
+        }
+        const where: Record<string, string> = {}
+        for (const [i, file] of files.entries()) {
+          const chunk = chunks.find((c) => c.moduleIds.includes(file))
+          if (chunk) where[`src/${screens[i]}`] = chunk.fileName
+        }
+        this.emitFile({ type: 'asset', fileName: FIRST_SCREENS_FILE, source: JSON.stringify(where, null, 2) })
+      },
     },
     transformIndexHtml: {
       order: 'post',

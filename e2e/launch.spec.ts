@@ -54,11 +54,22 @@ test("opened at the home tab's address, the page paints the tab's frame with the
     }), selectors)
   const shell = await boxes(['.home-shell__avatar', '.home-shell__banner', '.home-shell__search', '.home-shell__tabbar'])
   const shellPicture = await picture.getAttribute('src')
+  // what the tab's banner shows at the moment the frame goes: its picture, drawn, so that nothing flickers
+  await page.evaluate(() => {
+    const w = window as unknown as { bannerAtRetire?: { src: string | null; drawn: boolean } | null }
+    new MutationObserver((_records, observer) => {
+      if (document.querySelector('.home-shell')) return
+      observer.disconnect()
+      const img = document.querySelector<HTMLImageElement>('.home__banner img')
+      w.bannerAtRetire = img ? { src: img.getAttribute('src'), drawn: img.complete && img.naturalWidth > 0 } : null
+    }).observe(document.body, { childList: true })
+  })
 
   release()
   await expect(page.locator('.home-shell')).toHaveCount(0)
   expect(await boxes(['.home__avatar', '.home__banner', '.home__search', '.tab-bar'])).toEqual(shell)
   expect(await page.locator('.home__banner img').first().getAttribute('src')).toBe(shellPicture)
+  expect(await page.evaluate(() => (window as unknown as { bannerAtRetire?: unknown }).bannerAtRetire)).toEqual({ src: shellPicture, drawn: true })
   // the app's code was asked for only once the frame had painted
   expect(await codeAskedAfterFirstPaint(page)).toEqual({ entry: true, boot: true, firstScreens: true })
 
@@ -125,4 +136,49 @@ test('the launch frame shows at no other address', async ({ page }) => {
   await expect(page.locator('.launch-shell')).toHaveCount(0)
   // with no frame to paint, the code is asked for at once: the login paints only with the app
   expect(await codeAskedAfterFirstPaint(page)).toEqual({ entry: false, boot: false, firstScreens: false })
+})
+
+test("the app's start and the first screens' code open with V8's hint to compile all of it as it arrives", async ({ page, request }) => {
+  await page.goto('/')
+  const code = await page.evaluate(() => JSON.parse(document.getElementById('page-code')!.textContent!) as { scripts: string[] })
+  const chunks = code.scripts.filter((src) => /\/(boot|first-screens)-[\w-]+\.js$/.test(src))
+  expect(chunks).toHaveLength(2)
+  for (const src of chunks) {
+    const text = await (await request.get(new URL(src, page.url()).href)).text()
+    expect(text.startsWith('//# allFunctionsCalledOnLoad\n'), src).toBe(true)
+  }
+})
+
+test("a frame without text has the page's font laid out once the code is asked for, hidden and gone again before the app runs", async ({ page }) => {
+  // every element put straight into the page's body before the app's code has run, and whether it is still there
+  await page.addInitScript(() => {
+    const w = window as unknown as { probes: { text: string; hidden: boolean; removed: boolean; beforeApp: boolean }[] }
+    w.probes = []
+    new MutationObserver((records) => {
+      const appRan = !!document.querySelector('#app *')
+      for (const record of records) {
+        if (record.target !== document.body) continue
+        for (const node of Array.from(record.addedNodes)) {
+          if (!(node instanceof HTMLElement) || node.tagName !== 'SPAN') continue
+          w.probes.push({ text: node.textContent ?? '', hidden: node.style.visibility === 'hidden' && node.style.position === 'absolute', removed: false, beforeApp: !appRan })
+        }
+        for (const node of Array.from(record.removedNodes)) {
+          const probe = w.probes.find((p) => !p.removed && node instanceof HTMLElement && node.tagName === 'SPAN' && p.text === node.textContent)
+          if (probe) probe.removed = true
+        }
+      }
+    }).observe(document, { childList: true, subtree: true })
+  })
+  const probes = () => page.evaluate(() => (window as unknown as { probes: unknown[] }).probes)
+  for (const [address, frame] of [
+    ['/#/pages/tab/home/shopindex/index', '.home-shell'],
+    ['/', '.launch-shell'],
+    ['/#/pages/user/user/selling', '.screen-shell'],
+  ] as const) {
+    await page.goto('about:blank')
+    await page.goto(address)
+    await expect(page.locator(frame)).toHaveCount(0, { timeout: 15_000 })
+    // the home tab's frame draws no text; the launch frame and a title bar have laid out theirs already
+    expect(await probes(), address).toEqual(frame === '.home-shell' ? [{ text: '中', hidden: true, removed: true, beforeApp: true }] : [])
+  }
 })

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { answer, login, mountApp, requests, requestsTo, type MountedApp } from './test/harness'
-import { ok, profile } from './test/fixtures'
+import { customer, customerPage, ok, profile } from './test/fixtures'
 import { dealEntry, distributionLine, ledgerPage, promotionEntry } from './test/commission-fixtures'
 import { moneyData, myMoney } from './test/wallet-fixtures'
 import { firstRequests, registerRoute } from './pages'
@@ -12,6 +12,15 @@ const nameOf = (path: string) => (Object.keys(endpoints) as EndpointName[]).find
 
 /** Each screen that an address may open with its first requests sent ahead: its answers and what it then shows. */
 const SCREENS: { route: string; serve: () => void; shows: string }[] = [
+  {
+    route: '/pages/tab/home/shopindex/index',
+    serve: () => {
+      answer('getCustomerList', ok(customerPage([customer({ id: 1, username: '客户丁' })])))
+      answer('getUserinfo', ok(profile({ nickname: '阿明哥' })))
+      answer('getSystemAdsList', ok([]))
+    },
+    shows: '客户丁',
+  },
   {
     route: '/pages/user/user/selling',
     serve: () => answer('getDirectSellingCommission', ok(ledgerPage([dealEntry({ id: 1, username: '客户甲' })], { DirectSellingMoney: '30.00', NotDirectSellingMoney: '20.00', DrawDirectSellingMoney: '10.00' }))),
@@ -74,7 +83,7 @@ describe('a screen opened from an address', () => {
 
   it('sends them as soon as the route is known, before the screen could ask', async () => {
     login()
-    SCREENS[3].serve()
+    SCREENS.find((s) => s.route === '/pages/user/wallet/withdraw/index')!.serve()
     // a screen that asks nothing: what goes out comes from the route alone
     const remove = registerRoute('/pages/user/wallet/withdraw/index', { style: 'custom' }, defineComponent({ setup: () => () => h('p', 'quiet screen') }))
     try {

@@ -122,6 +122,11 @@ const FIRST_PAGE = { page: 1, limit: 10 }
  * way, for an agent who is logged in.
  */
 export const firstRequests: Record<string, readonly (readonly ['GET' | 'POST', EndpointPath, Fields?])[]> = {
+  // the home tab's list (all customers, no search) and the header's profile
+  [FIRST_TAB_ROUTE]: [
+    ['POST', apiUrls.getCustomerList, { type: 0, search: '', ...FIRST_PAGE }],
+    ['POST', apiUrls.getUserinfo],
+  ],
   '/pages/user/user/selling': [['POST', apiUrls.getDirectSellingCommission, FIRST_PAGE]],
   '/pages/user/user/distribution': [['POST', apiUrls.getDistributionCommission, FIRST_PAGE]],
   '/pages/user/user/extension': [['POST', apiUrls.getPromotedCommission, FIRST_PAGE]],

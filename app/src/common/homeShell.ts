@@ -14,6 +14,7 @@
 import { nextTick } from 'vue'
 import { navigationIdle } from '../platform/navigation'
 import { pageShells } from './homeShellPage'
+import { nextTask } from '../platform/host/paint'
 
 /** How long the frame waits at most for the tab's pictures once the tab has rendered. */
 const PICTURES_WAIT_MS = 400
@@ -28,6 +29,9 @@ const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  */
 async function firstScreenPainted(doc: Document): Promise<void> {
   await navigationIdle()
+  await nextTick()
+  // what the screen draws a task after its first render (the home tab's slides) is in by then
+  await nextTask()
   await nextTick()
   const pictures = [...doc.querySelectorAll<HTMLImageElement>('#app img')]
     .filter((img) => img.getAttribute('src') && typeof img.decode === 'function')

@@ -28,3 +28,22 @@ export function afterFirstPaint(then: () => void, waitMs = PAINT_WAIT_MS): void 
   }
   setTimeout(once, waitMs)
 }
+
+/**
+ * Resolves in a task of its own, once the browser has had its turn (input, a frame): the way a
+ * long piece of work is split so that no one task holds the main thread. The scheduler's own
+ * yield where there is one (it keeps the work's place in the queue), else a message to itself
+ * (a timer would be held back to 4 ms once nested).
+ */
+export function nextTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler
+  if (typeof scheduler?.yield === 'function') return scheduler.yield()
+  return new Promise((resolve) => {
+    const channel = new MessageChannel()
+    channel.port1.onmessage = () => {
+      channel.port1.close()
+      resolve()
+    }
+    channel.port2.postMessage(null)
+  })
+}
