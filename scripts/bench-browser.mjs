@@ -309,8 +309,9 @@ async function scrollFrames(page, browser) {
   const longest = (lists) => median(lists.map((list) => Math.max(...intervals(list))))
   return {
     frame,
-    // one frame of a run, as a fraction: the least a floor that drops nothing is counted as
-    oneFrame: 1 / median(stamps.plain.map((list) => list.length)),
+    // one frame of a run, as a fraction: the least a floor that drops nothing is counted as; of
+    // the frames the run's time allowed, as `dropped` counts them (its intervals, not its stamps)
+    oneFrame: 1 / median(stamps.plain.map((list) => list.length - 1)),
     home: median(stamps.home.map(dropped)),
     plain: median(stamps.plain.map(dropped)),
     homeLongest: longest(stamps.home),

@@ -59,7 +59,7 @@ describe('PagedBlocks', () => {
     expect(texts()).toEqual(rows(101, 10).map((r, i) => `${i}:${r.name}`))
   })
 
-  it('redraws a block whose entry changed, and only that block', async () => {
+  it('redraws the entry that changed, and only that entry', async () => {
     const list = reactive(rows(1, 30))
     const drawn: number[] = []
     const wrapper = mount(
@@ -75,7 +75,7 @@ describe('PagedBlocks', () => {
     drawn.splice(0)
     list[14].name = '改名'
     await nextTick()
-    expect(drawn).toEqual(rows(11, 10).map((r) => r.id))
+    expect(drawn).toEqual([15])
     expect(wrapper.findAll('.entry')[14].text()).toBe('改名')
   })
 
@@ -99,12 +99,15 @@ describe('PagedBlocks', () => {
 
 
 /** The list of `list` in a scroll container `height` px high (0: a covered, undisplayed page). */
-function mountInScroller(list: Ref<Row[]>, height: Ref<number>) {
+function mountInScroller(list: Ref<Row[]>, height: Ref<number>, renders: number[] = []) {
   const wrapper = mount(
     defineComponent(() => () =>
       h('div', { class: 'scroller', style: { overflowY: 'auto' } }, [
         h(PagedBlocks as never, { list: list.value, size: 10 }, {
-          default: ({ item, index }: { item: Row; index: number }) => h('div', { class: 'entry', key: item.id }, `${index}:${item.name}`),
+          default: ({ item, index }: { item: Row; index: number }) => {
+            renders.push(item.id)
+            return h('div', { class: 'entry', key: item.id }, `${index}:${item.name}`)
+          },
         }),
       ]),
     ),
@@ -233,7 +236,9 @@ describe('PagedBlocks filling a block that comes back near', () => {
 
   function mountScrolling(count: number) {
     const height = ref(SCREEN)
-    const { wrapper, scroller, blocks, drawn } = mountInScroller(ref(rows(1, count)), height)
+    /** every entry the slot has drawn, by id, in order */
+    const renders: number[] = []
+    const { wrapper, scroller, blocks, drawn } = mountInScroller(ref(rows(1, count)), height, renders)
     scroller.getBoundingClientRect = () => ({ top: 0, bottom: SCREEN, height: SCREEN }) as DOMRect
     /** Where each block is now, as its element reports it (top px; bottom 700 px lower). */
     const at = (b: number, top: number) => {
@@ -265,13 +270,14 @@ describe('PagedBlocks filling a block that comes back near', () => {
       at(2, 1500)
       await report(2, true, 1500)
     }
-    return { wrapper, height, blocks, at, report, idleMoments, drawn, thirdFills }
+    return { wrapper, height, blocks, at, report, idleMoments, drawn, thirdFills, renders }
   }
 
   it('draws a block an entry at a time in idle moments, keeping the room its spacer took, and whole once filled', async () => {
-    const { wrapper, blocks, at, report, idleMoments, drawn } = mountScrolling(30)
+    const { wrapper, blocks, at, report, idleMoments, drawn, renders } = mountScrolling(30)
     await report(2, false, 1500, 733)
     expect(drawn()).toEqual([10, 10, 0])
+    renders.splice(0)
     at(2, 1500)
     await report(2, true, 1500)
     expect(drawn()).toEqual([10, 10, 0])
@@ -285,6 +291,8 @@ describe('PagedBlocks filling a block that comes back near', () => {
     await idleMoments(6)
     expect(drawn()).toEqual([10, 10, 10])
     expect(blocks()[2].getAttribute('style')).toBeNull()
+    // each entry drawn once: one more entry, or the block turning whole, leaves the drawn ones alone
+    expect(renders).toEqual(rows(21, 10).map((r) => r.id))
     // nothing left to fill: no more idle moments asked for
     expect(await idleMoments(1)).toBe(0)
     wrapper.unmount()

@@ -236,6 +236,13 @@ export function visibleText(root: Element = document.body): string {
   return parts.join(' ').replace(/\s+/g, ' ').trim()
 }
 
+/** The picture an element shows as its own background (an inline `background-image`), or ''. */
+export function backgroundPicture(el: { element: Element } | Element): string {
+  const node = el instanceof Element ? el : el.element
+  const m = /^url\(\s*["']?(.*?)["']?\s*\)$/.exec((node as HTMLElement).style?.backgroundImage ?? '')
+  return m ? m[1] : ''
+}
+
 function isShown(el: Element): boolean {
   for (let node: Element | null = el; node; node = node.parentElement) {
     if (node instanceof HTMLElement && node.style.display === 'none') return false

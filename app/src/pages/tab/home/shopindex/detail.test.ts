@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FollowUp } from '@brelvo/contract/models'
-import { answer, answerMalformed, failNetwork, mountApp, requestsTo, type MountedApp } from '../../../../test/harness'
+import { answer, answerMalformed, backgroundPicture, failNetwork, mountApp, requestsTo, type MountedApp } from '../../../../test/harness'
 import { pageStack } from '../../../../platform/navigation'
 import { customer, page } from '../../../../test/fixtures'
 
@@ -83,7 +83,7 @@ describe('customer detail', () => {
     expect(requestsTo('getDocumentaryLogList')[0].body).toEqual({ customer_id: '7', sort: 2, page: 1, limit: 3 })
 
     const card = app.page().find('.customer')
-    expect(card.find('img').attributes('src')).toBe('/static/index/youxiao.png')
+    expect(backgroundPicture(card.find('.customer__status'))).toBe('/static/index/youxiao.png')
     expect(card.find('.customer__name').text()).toBe('张三')
     const lines = card.findAll('.customer__line').map((el) => el.text())
     expect(lines).toEqual(['栎园3栋-2单元-502', '客户经理：王经理', '跟单次数：4次'])
@@ -111,7 +111,7 @@ describe('customer detail', () => {
     // a status sent as text reads like the number
     answerMalformed('getCustomerDetails', { code: 1, msg: '', data: { customer_data: { ...CUSTOMER, status } } })
     const app = await mountApp(DETAIL)
-    expect(app.page().find('.customer img').attributes('src')).toBe(icon)
+    expect(backgroundPicture(app.page().find('.customer .customer__status'))).toBe(icon)
     const text = app.page().text()
     for (const part of ['新增跟单记录', '历史跟单记录', '查看更多']) expect(text.includes(part)).toBe(shown)
     expect(textBox(app).exists()).toBe(shown)
@@ -131,7 +131,7 @@ describe('customer detail', () => {
     await vi.advanceTimersByTimeAsync(1000)
     await app.flush()
     expect(app.page().find('.customer__name').text()).toBe('张三')
-    expect(app.page().find('.customer img').attributes('src')).toBe('/static/index/youxiao.png')
+    expect(backgroundPicture(app.page().find('.customer .customer__status'))).toBe('/static/index/youxiao.png')
     expect(screenText()).toContain('加载中...')
     expect(screenText()).not.toContain('暂无数据')
 
@@ -146,7 +146,7 @@ describe('customer detail', () => {
     answer('getCustomerDetails', { code: 0, msg: '不存在', data: null })
     const app = await mountApp(DETAIL)
     expect(app.page().text()).toContain('暂无数据')
-    expect(app.page().find('.customer img').attributes('src')).toBe('/static/index/chengjiao.png')
+    expect(backgroundPicture(app.page().find('.customer .customer__status'))).toBe('/static/index/chengjiao.png')
     expect(textBox(app).exists()).toBe(false)
     expect(shownToasts()).toHaveLength(0)
   })

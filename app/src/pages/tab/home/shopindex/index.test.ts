@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import type { Customer } from '@brelvo/contract/models'
-import { answer, answerMalformed, failNetwork, login, mountApp, requestsTo, type MountedApp } from '../../../../test/harness'
+import { answer, answerMalformed, backgroundPicture, failNetwork, login, mountApp, requestsTo, type MountedApp } from '../../../../test/harness'
 import { customerPage, ok, profile } from '../../../../test/fixtures'
 import { currentRoute, navigateBack, navigateTo, pageStack } from '../../../../platform/navigation'
 import { registerRoute } from '../../../../pages'
@@ -170,7 +170,7 @@ describe('customer list, logged in', () => {
     serveCustomers([customer(7, { status: 1 }), customer(8, { status: 3 })])
     const app = await mountApp(HOME)
     const entries = app.page().findAll('.customer')
-    expect(entries.map((e) => e.find('.customer__status').attributes('src'))).toEqual([
+    expect(entries.map((e) => backgroundPicture(e.find('.customer__status')))).toEqual([
       '/static/index/youxiao.png',
       '/static/index/chengjiao.png',
     ])
@@ -207,7 +207,7 @@ describe('customer list, logged in', () => {
     const last = requestsTo('getCustomerList').at(-1)
     expect(last?.body).toMatchObject({ type: 1, page: 1, search: '' })
     expect(shownNames(app)).toHaveLength(10)
-    expect(app.page().findAll('.customer__status').every((img) => img.attributes('src') === '/static/index/youxiao.png')).toBe(true)
+    expect(app.page().findAll('.customer__status').map(backgroundPicture)).toEqual(Array(10).fill('/static/index/youxiao.png'))
     expect(app.page().find('.home__tab--on').text()).toBe('有效客户(20)')
     expect((app.page().element.querySelector('.page-frame__scroll') as HTMLElement).scrollTop).toBe(0)
   })
@@ -307,7 +307,7 @@ describe('customer list, logged in', () => {
     await app.tap('重新加载')
     expect(requestsTo('getCustomerList').at(-1)?.body).toMatchObject({ type: 2, page: 1 })
     expect(shownNames(app)).toHaveLength(10)
-    expect(app.page().findAll('.customer__status').every((img) => img.attributes('src') === '/static/index/chengjiao.png')).toBe(true)
+    expect(app.page().findAll('.customer__status').map(backgroundPicture)).toEqual(Array(10).fill('/static/index/chengjiao.png'))
     expect(app.page().text()).not.toContain('重新加载')
     await app.reachBottom()
     expect(listPages()).toEqual([1, 2, 1, 1, 2])
