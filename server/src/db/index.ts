@@ -274,8 +274,7 @@ class SqliteDb implements Db {
     // reads (data_version, which every request asks) does not
     const writes = !prepared.readonly
     const counted = <T>(work: () => T) => (writes ? () => (this.writes++, work()) : work)
-    const names = reader ? prepared.columns().map((c) => c.name) : []
-    const row = reader ? rowMaker(names) : undefined
+    const row = reader ? rowMaker(prepared.columns().map((c) => c.name)) : undefined
     if (row) prepared.raw(true)
     const rowsOf = (params: unknown[]) => (row ? (prepared.all(...params) as unknown[][]).map(row) : prepared.all(...params))
     stmt = {

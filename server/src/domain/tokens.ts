@@ -15,9 +15,8 @@ const TOUCH_MS = 60_000
  * Recently seen tokens, so that a request does not look its token up again: per database, by the
  * token's hash, for a few seconds and never past the next touch, while the database's change mark
  * stands (`Db.changeMark`: any write of this connection, and on SQLite any commit of another one,
- * such as a staff command or another server process, empties it). Every end of a session made
- * here empties it at once as well (revokeTokens, revokeSession, the cap of issueToken, the
- * expiry sweep). On PostgreSQL nothing is kept.
+ * such as a staff command or another server process, empties it): every end of a session is a
+ * write, so the next request asks the database again. On PostgreSQL nothing is kept.
  */
 const CACHE_MS = 10_000
 const CACHE_ENTRIES = 10_000
@@ -41,22 +40,16 @@ function cacheOf(db: Db, mark: string | undefined): Map<string, Seen> {
   return cache.seen
 }
 
-/** Forgets every recently seen token of the database: call it with every end of a session. */
-function forgetSeen(db: Db): void {
-  caches.get(db)?.seen.clear()
-}
-
 /** A new session token: 32 random bytes; only its hash is kept. The agent's oldest sessions beyond the cap end. */
 export async function issueToken(db: Db, userId: number, now: number): Promise<string> {
   const token = randomBytes(32).toString('hex')
   await db.transaction(async () => {
     await sql(db, 'INSERT INTO tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(digest(token), userId, now, now)
-    const ended = (await sql(
+    await sql(
       db,
       `DELETE FROM tokens WHERE user_id = ? AND token_hash NOT IN
          (SELECT token_hash FROM tokens WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
-    ).run(userId, userId, MAX_SESSIONS)).changes
-    if (ended > 0) forgetSeen(db)
+    ).run(userId, userId, MAX_SESSIONS)
   }).immediate()
   return token
 }
@@ -98,13 +91,11 @@ export async function userIdForToken(
 }
 
 export async function revokeTokens(db: Db, userId: number): Promise<number> {
-  forgetSeen(db)
   return (await sql(db, 'DELETE FROM tokens WHERE user_id = ?').run(userId)).changes
 }
 
 /** Ends one session of the agent by its row (what staff see of it); answers 1 when it was live. */
 export async function revokeSession(db: Db, userId: number, sessionId: number): Promise<number> {
-  forgetSeen(db)
   return (await sql(db, 'DELETE FROM tokens WHERE user_id = ? AND rowid = ?').run(userId, sessionId)).changes
 }
 
@@ -124,12 +115,10 @@ export async function liveSessions(db: Db, userId: number, now: number, lifetime
 
 /** Removes sessions past their lifetime (they are refused anyway). */
 export async function forgetExpiredTokens(db: Db, now: number, lifetimeMs = DEFAULT_SESSION_MS): Promise<number> {
-  forgetSeen(db)
   return (await sql(db, 'DELETE FROM tokens WHERE COALESCE(last_used_at, created_at) < ?').run(now - lifetimeMs)).changes
 }
 
 /** Ends one session (a logout); the agent's other sessions stay. */
 export async function revokeToken(db: Db, token: string): Promise<void> {
-  forgetSeen(db)
   await sql(db, 'DELETE FROM tokens WHERE token_hash = ?').run(digest(token))
 }
