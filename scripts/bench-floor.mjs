@@ -1,6 +1,9 @@
 // A floor server for the load bench: answers every request with recorded bytes and headers, by
 // path, and nothing else. `node scripts/bench-floor.mjs http|fastify <port> <answers.json>`, where
 // the file maps a path to { headers, body (base64) }. Prints "listening" once it takes requests.
+// `statements <port> <answers.json> <database>`: a bare Fastify server that first runs, on that
+// SQLite file, the statements the real server ran for the path (each answer's `statements`: the
+// SQL as SQLite ran it and its parameters), reading their rows as arrays, then answers the bytes.
 import { createServer } from 'node:http'
 import { readFileSync } from 'node:fs'
 
@@ -21,16 +24,38 @@ if (kind === 'http') {
       res.end(a.body)
     })
   }).listen(Number(port), '127.0.0.1', () => console.log('listening'))
-} else if (kind === 'fastify') {
+} else if (kind === 'fastify' || kind === 'statements') {
   const { default: Fastify } = await import('fastify')
   const app = Fastify()
+  const work = kind === 'statements' ? await statementsOf(process.argv[5]) : new Map()
   app.all('/*', async (req, reply) => {
     const a = answerOf(req.url)
+    const run = work.get(req.url.split('?')[0])
+    if (run) run()
     return reply.headers(a.headers).send(a.body)
   })
   await app.listen({ port: Number(port), host: '127.0.0.1' })
   console.log('listening')
 } else {
-  console.error('usage: bench-floor.mjs http|fastify <port> <answers.json>')
+  console.error('usage: bench-floor.mjs http|fastify <port> <answers.json> | statements <port> <answers.json> <database>')
   process.exit(2)
+}
+
+/** Per path, a function that runs its recorded statements on the database, as the server's own driver would. */
+async function statementsOf(database) {
+  const { default: Database } = await import('better-sqlite3')
+  const db = new Database(database)
+  db.pragma('journal_mode = WAL')
+  const runs = new Map()
+  for (const [path, a] of Object.entries(JSON.parse(readFileSync(file, 'utf8')))) {
+    const steps = (a.statements ?? []).map(({ sql, params }) => {
+      const s = db.prepare(sql)
+      if (s.reader) s.raw(true)
+      return s.reader ? () => s.all(...params) : () => s.run(...params)
+    })
+    runs.set(path, () => {
+      for (const step of steps) step()
+    })
+  }
+  return runs
 }

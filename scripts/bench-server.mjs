@@ -4,7 +4,9 @@
 // - Throughput: the logged-in demo agent's customer list, direct-sales ledger and unread count at
 //   64 connections (autocannon, on loopback, a few seconds a run), against a bare `node:http` server
 //   and a bare Fastify server that answer the bytes the real server answered (headers included,
-//   compressed as it compressed them).
+//   compressed as it compressed them), and a bare Fastify server that runs the SQLite statements the
+//   real server ran for the request (the same text and parameters, on the same file) before it
+//   answers those bytes: what reading the rows alone costs.
 // - Memory: the server's RSS during its first load run and during its fifth (the highest of samples
 //   taken every 100 ms: sampled once, the figure is wherever the collector happens to stand, which
 //   moves it by a third from run to run without anything growing).
@@ -86,6 +88,45 @@ function stop(child) {
   })
 }
 
+/**
+ * The statements the server runs for each endpoint once the token and the agent are kept (the
+ * second of two requests), as SQLite runs them, with their parameters: the same code on the same
+ * database file, in this process.
+ */
+async function statementsRun(database, token) {
+  const { openDb, boundLimits } = await import('../server/src/db/index.ts')
+  const { buildApp } = await import('../server/src/app.ts')
+  const db = await openDb(database)
+  const uploadDir = mkdtempSync(join(tmpdir(), 'brelvo-bench-upload-'))
+  let seen
+  const prepare = db.prepare.bind(db)
+  db.prepare = (text) => {
+    const s = prepare(text)
+    const noted = (call) => (...params) => (seen?.push({ sql: boundLimits(text), params }), s[call](...params))
+    return { get: noted('get'), all: noted('all'), run: noted('run') }
+  }
+  const changeMark = db.changeMark.bind(db)
+  db.changeMark = () => (seen?.push({ sql: 'PRAGMA data_version', params: [] }), changeMark())
+  const app = await buildApp({ db, uploadDir, fontFiles: [] })
+  try {
+    const ran = {}
+    for (const e of ENDPOINTS) {
+      for (let i = 0; i < 2; i++) {
+        seen = []
+        const res = await app.inject({ method: 'POST', url: e.path, headers: { token, 'content-type': 'application/json' }, payload: e.body })
+        if (res.statusCode !== 200 || res.json().code !== 1) throw new Error(`${e.path} answered ${res.statusCode}: ${res.body.slice(0, 200)}`)
+      }
+      ran[e.path] = seen
+    }
+    return ran
+  } finally {
+    seen = undefined
+    await app.close()
+    await db.close()
+    rmSync(uploadDir, { recursive: true, force: true })
+  }
+}
+
 /** `seconds` of `connections` to `base` (http://host:port) asking `endpoint`; `workers` load threads. */
 export function load(base, endpoint, token, seconds, connections, workers = 0) {
   return new Promise((resolve, reject) => {
@@ -138,8 +179,8 @@ export async function serverLoadBench({ root, runs = 3, seconds = 4, connections
     children.push(child)
     return child
   }
-  const spawnFloor = (kind, port, answers) => {
-    const child = spawn(process.execPath, [join(root, 'scripts/bench-floor.mjs'), kind, String(port), answers], {
+  const spawnFloor = (kind, port, answers, database) => {
+    const child = spawn(process.execPath, [join(root, 'scripts/bench-floor.mjs'), kind, String(port), answers, ...(database ? [database] : [])], {
       cwd: root,
       stdio: ['ignore', 'ignore', 'inherit'],
     })
@@ -196,14 +237,18 @@ export async function serverLoadBench({ root, runs = 3, seconds = 4, connections
       e.bytes = a.body.length
       e.encoding = a.headers['content-encoding'] ?? 'none'
     }
+    // and what it ran for each, the statements floor's work
+    const ran = await statementsRun(join(dir, 'brelvo.db'), token)
+    for (const e of ENDPOINTS) recorded[e.path].statements = ran[e.path]
     const answersFile = join(dir, 'answers.json')
     writeFileSync(answersFile, JSON.stringify(recorded))
-    const targets = { app: appPort, fastify: await freePort(), http: await freePort() }
-    const floors = [spawnFloor('fastify', targets.fastify, answersFile), spawnFloor('http', targets.http, answersFile)]
-    await Promise.all([firstAnswer(targets.fastify, performance.now()), firstAnswer(targets.http, performance.now())])
-    void floors
+    const targets = { app: appPort, fastify: await freePort(), http: await freePort(), statements: await freePort() }
+    spawnFloor('fastify', targets.fastify, answersFile)
+    spawnFloor('http', targets.http, answersFile)
+    spawnFloor('statements', targets.statements, answersFile, join(dir, 'brelvo.db'))
+    await Promise.all(['fastify', 'http', 'statements'].map((kind) => firstAnswer(targets[kind], performance.now())))
 
-    const figures = Object.fromEntries(ENDPOINTS.map((e) => [e.name, { app: [], fastify: [], http: [] }]))
+    const figures = Object.fromEntries(ENDPOINTS.map((e) => [e.name, { app: [], fastify: [], http: [], statements: [] }]))
     const rss = []
     let failed = 0
     /** The load run, with the server's highest RSS while it ran kept in `rss`. */
@@ -241,6 +286,7 @@ export async function serverLoadBench({ root, runs = 3, seconds = 4, connections
         app: { rps: m('app', 'rps'), p99: m('app', 'p99') },
         fastify: { rps: m('fastify', 'rps'), p99: m('fastify', 'p99') },
         http: { rps: m('http', 'rps'), p99: m('http', 'p99') },
+        statements: { rps: m('statements', 'rps'), p99: m('statements', 'p99'), count: recorded[e.path].statements.length },
       }
     })
     return {

@@ -271,6 +271,13 @@ if (!sizeOnly) {
         `${x(ratio)} (${rps(t.app.rps)} against ${rps(t.fastify.rps)}; node:http ${rps(t.http.rps)}; ${t.bytes} B ${t.encoding})`,
         ratio >= SERVER_BUDGET.rps,
       )
+      // no budget: what the same statements allow a bare Fastify server, beside the floor
+      srow(
+        `${t.name}: requests/s ÷ Fastify running its statements`,
+        'shown',
+        `${x(t.app.rps / t.statements.rps)} (${rps(t.app.rps)} against ${rps(t.statements.rps)}: ${t.statements.count} statements, ${x(t.statements.rps / t.fastify.rps)} the floor's)`,
+        true,
+      )
       const p99 = t.app.p99 / Math.max(1, t.fastify.p99)
       srow(`${t.name}: p99 ÷ Fastify floor's`, `≤ ${x(SERVER_BUDGET.p99)}`, `${x(p99)} (${t.app.p99} ms against ${t.fastify.p99} ms)`, p99 <= SERVER_BUDGET.p99)
     }

@@ -204,7 +204,7 @@ interface SqliteFlow {
  * statement is compiled again at every run (a page of the long lists spent about a quarter of its
  * time there). Written as an expression (`+?`, the same number) it is compiled once.
  */
-function boundLimits(text: string): string {
+export function boundLimits(text: string): string {
   return text.replace(/\b(LIMIT|OFFSET)(\s+)(\?|[@:$][A-Za-z_]\w*)/gi, '$1$2+$3')
 }
 
