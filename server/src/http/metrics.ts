@@ -83,10 +83,12 @@ export function installMetrics(app: FastifyInstance, ctx: Ctx, opts: { token?: s
   })
   observeStatements(ctx.db, (s) => statements.observe(s))
 
-  app.addHook('onResponse', async (req: FastifyRequest, reply: FastifyReply) => {
+  // the callback form, as every hook of every request: no promise to settle per request
+  app.addHook('onResponse', (req: FastifyRequest, reply: FastifyReply, done: () => void) => {
     // the route's pattern, never the address itself (which would make a series per customer id)
     const route = req.routeOptions.url ?? 'unmatched'
     requests.observe({ method: req.method, route, status_code: String(reply.statusCode) }, reply.elapsedTime / 1000)
+    done()
   })
 
   app.get('/metrics', { schema: { hide: true } }, async (req, reply) => {
