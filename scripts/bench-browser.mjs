@@ -24,7 +24,7 @@ const DEEP_LINKS = {
   profile: '/#/pages/user/user/info/index',
 }
 /** scrolling: ms a run, px a frame (a brisk fling), and where in the list each run starts */
-const SCROLL = { ms: 4_000, step: 24, starts: [0.3, 0.5, 0.7] }
+const SCROLL = { ms: 4_000, step: 24, starts: [0.1, 0.3, 0.5, 0.7, 0.9] }
 /** what a scroll's trace records: the main thread's tasks, with style, layout, paint and script */
 const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'v8.execute', 'toplevel']
 const DEMO = { mobile: '13800000000', password: 'bench1234' }

@@ -204,6 +204,55 @@ describe('PagedBlocks far from the viewport', () => {
     expect(drawn()).toEqual([0, 10])
     wrapper.unmount()
   })
+
+  /** Reports each block of `blocks` near (`true`) or away; the rest it does not mention. */
+  const only = (count: number, nearOnes: number[]) => Object.fromEntries(Array.from({ length: count }, (_, b) => [b, nearOnes.includes(b)]))
+
+  it('watches only the blocks drawn and two spacers beyond them each way, and moves on with a spacer that comes near', async () => {
+    const { wrapper, report, drawn, blocks } = mountScrolling(rows(1, 100))
+    const watched = () => blocks().flatMap((b, i) => (observers[0].targets.has(b) ? [i] : []))
+    // before the observer has told anything, every block is watched
+    expect(watched()).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9])
+    await report(only(10, [4, 5]))
+    expect(drawn()).toEqual([0, 0, 0, 0, 10, 10, 0, 0, 0, 0])
+    expect(watched()).toEqual([2, 3, 4, 5, 6, 7])
+    // the spacer at the lower edge comes near: drawn, and the two after it watched
+    await report({ 7: true, 4: false })
+    expect(drawn()).toEqual([0, 0, 0, 0, 0, 10, 0, 10, 0, 0])
+    expect(watched()).toEqual([3, 4, 5, 6, 7, 8, 9])
+    wrapper.unmount()
+  })
+
+  it('watches every block again when none it watches is near (a jump far from the blocks drawn)', async () => {
+    const { wrapper, report, drawn, blocks } = mountScrolling(rows(1, 100))
+    const watched = () => blocks().flatMap((b, i) => (observers[0].targets.has(b) ? [i] : []))
+    await report(only(10, [1]))
+    expect(watched()).toEqual([0, 1, 2, 3])
+    await report({ 0: false, 1: false, 2: false, 3: false })
+    expect(drawn()).toEqual(Array(10).fill(0))
+    expect(watched()).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9])
+    // the observer tells of the blocks where the jump landed: drawn, and the watch narrows to them
+    await report({ 8: true, 9: true })
+    expect(drawn()).toEqual([0, 0, 0, 0, 0, 0, 0, 0, 10, 10])
+    expect(watched()).toEqual([6, 7, 8, 9])
+    wrapper.unmount()
+  })
+
+  it('watches again the blocks that hold other entries (the list replaced), drawn until measured', async () => {
+    const { wrapper, report, drawn, blocks, list } = mountScrolling(rows(1, 100))
+    const watched = () => blocks().flatMap((b, i) => (observers[0].targets.has(b) ? [i] : []))
+    await report(only(10, [8, 9]))
+    expect(watched()).toEqual([6, 7, 8, 9])
+    list.value = rows(201, 100)
+    await nextTick()
+    await nextTick()
+    expect(drawn()).toEqual(Array(10).fill(10))
+    expect(watched()).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9])
+    await report(only(10, [0, 1]))
+    expect(drawn()).toEqual([10, 10, 0, 0, 0, 0, 0, 0, 0, 0])
+    expect(watched()).toEqual([0, 1, 2, 3])
+    wrapper.unmount()
+  })
 })
 
 describe('PagedBlocks filling a block that comes back near', () => {
