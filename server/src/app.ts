@@ -3,7 +3,6 @@ import AjvCompiler from '@fastify/ajv-compiler'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import pino from 'pino'
 import { existsSync, mkdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { Db } from './db'
@@ -123,9 +122,6 @@ function loggerOptions(log: AppOptions['log']): FastifyServerOptions['logger'] {
   if (!log) return false
   return {
     level: 'info',
-    // each line written at once, as Node itself writes to standard output on Linux: handing every
-    // line to the thread pool (pino's default) cost a small answer about a tenth of its time
-    ...(log === true ? { stream: pino.destination({ dest: process.stdout.fd, sync: true }) } : {}),
     ...(typeof log === 'object' ? log : {}),
     serializers: {
       req: (req: { method: string; url: string }) => ({ method: req.method, url: pathOnly(req.url) }),
