@@ -162,3 +162,11 @@ export function integerFields(schema: Schema): { name: string; title?: string }[
 export function example(schema: Schema, seed = 7): Record<string, unknown> {
   return fc.sample(valid(schema), { seed, numRuns: 1 })[0] as Record<string, unknown>
 }
+
+/**
+ * Fields as a query or form string, the way a client would have to send them: a text as it is,
+ * anything else as its JSON (a URL carries only texts, whatever shape the fuzzed body had).
+ */
+export function formOf(fields: Record<string, unknown>): string {
+  return new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, typeof v === 'string' ? v : String(JSON.stringify(v))])).toString()
+}

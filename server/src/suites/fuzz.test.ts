@@ -10,7 +10,7 @@ import { endpoints, type EndpointName } from '@brelvo/contract/endpoints'
 import { CONSOLE_BASE, consoleEndpoints, STAFF_TOKEN_HEADER, type ConsoleEndpointName } from '@brelvo/contract/console'
 import { envelopeSchema } from '../http/route'
 import { makeApp } from '../test/helper'
-import { bodies, example, HOSTILE_INTEGERS, integerFields, routedEndpoints, type Body, type Schema } from './bodies'
+import { bodies, example, formOf, HOSTILE_INTEGERS, integerFields, routedEndpoints, type Body, type Schema } from './bodies'
 
 /** What the server answers when a request failed inside it (and logs as a server error). */
 const SERVER_FAULT = '服务器繁忙，请稍后再试'
@@ -34,6 +34,11 @@ async function fuzzApp() {
   return { t, token: me.token }
 }
 
+/** A GET carries its body's fields in the query; a body that is no object has none. */
+function queryOf(body: Body): Record<string, unknown> {
+  return 'json' in body && body.json && typeof body.json === 'object' && !Array.isArray(body.json) ? (body.json as Record<string, unknown>) : {}
+}
+
 const { app: probe } = await makeApp()
 const NAMES = routedEndpoints((method, url) => probe.hasRoute({ method: method as 'POST', url }))
 await probe.close()
@@ -55,7 +60,7 @@ describe('fuzzed bodies', () => {
         const headers = { token: withToken ? token : '', 'content-type': 'application/json' }
         const res =
           e.method === 'GET'
-            ? await t.app.inject({ method: 'GET', url: `/api${e.path}`, remoteAddress: from, headers, query: 'json' in body && body.json && typeof body.json === 'object' && !Array.isArray(body.json) ? (body.json as Record<string, string>) : {} })
+            ? await t.app.inject({ method: 'GET', url: `/api${e.path}?${formOf(queryOf(body))}`, remoteAddress: from, headers })
             : await t.app.inject({ method: 'POST', url: `/api${e.path}`, remoteAddress: from, headers, payload: 'text' in body ? body.text : JSON.stringify(body.json) })
         expect(res.statusCode).toBeLessThan(500)
         const json = res.json()
@@ -113,7 +118,7 @@ describe('hostile numbers in integer fields', () => {
     for (const value of HOSTILE_INTEGERS) {
       const fields = { ...example(e.body as Schema), [field]: value }
       const headers = { token, 'content-type': 'application/x-www-form-urlencoded' }
-      const form = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, typeof v === 'object' ? JSON.stringify(v) : String(v)])).toString()
+      const form = formOf(fields)
       const remoteAddress = `10.200.${(n >> 8) & 255}.${n++ & 255}`
       const res =
         e.method === 'GET'
