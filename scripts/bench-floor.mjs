@@ -7,7 +7,7 @@
 import { createServer } from 'node:http'
 import { readFileSync } from 'node:fs'
 
-const [kind, port, file] = process.argv.slice(2)
+const [kind, port, file, database] = process.argv.slice(2)
 const answers = new Map(
   Object.entries(JSON.parse(readFileSync(file, 'utf8'))).map(([path, a]) => [path, { headers: a.headers, body: Buffer.from(a.body, 'base64') }]),
 )
@@ -27,7 +27,7 @@ if (kind === 'http') {
 } else if (kind === 'fastify' || kind === 'statements') {
   const { default: Fastify } = await import('fastify')
   const app = Fastify()
-  const work = kind === 'statements' ? await statementsOf(process.argv[5]) : new Map()
+  const work = kind === 'statements' ? await statementsOf(database) : new Map()
   app.all('/*', async (req, reply) => {
     const a = answerOf(req.url)
     const run = work.get(req.url.split('?')[0])

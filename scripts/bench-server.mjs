@@ -242,13 +242,15 @@ export async function serverLoadBench({ root, runs = 3, seconds = 4, connections
     for (const e of ENDPOINTS) recorded[e.path].statements = ran[e.path]
     const answersFile = join(dir, 'answers.json')
     writeFileSync(answersFile, JSON.stringify(recorded))
-    const targets = { app: appPort, fastify: await freePort(), http: await freePort(), statements: await freePort() }
-    spawnFloor('fastify', targets.fastify, answersFile)
-    spawnFloor('http', targets.http, answersFile)
-    spawnFloor('statements', targets.statements, answersFile, join(dir, 'brelvo.db'))
-    await Promise.all(['fastify', 'http', 'statements'].map((kind) => firstAnswer(targets[kind], performance.now())))
+    const floors = ['fastify', 'http', 'statements']
+    const targets = { app: appPort }
+    for (const kind of floors) {
+      targets[kind] = await freePort()
+      spawnFloor(kind, targets[kind], answersFile, kind === 'statements' ? join(dir, 'brelvo.db') : undefined)
+    }
+    await Promise.all(floors.map((kind) => firstAnswer(targets[kind], performance.now())))
 
-    const figures = Object.fromEntries(ENDPOINTS.map((e) => [e.name, { app: [], fastify: [], http: [], statements: [] }]))
+    const figures = Object.fromEntries(ENDPOINTS.map((e) => [e.name, Object.fromEntries(Object.keys(targets).map((t) => [t, []]))]))
     const rss = []
     let failed = 0
     /** The load run, with the server's highest RSS while it ran kept in `rss`. */
@@ -279,15 +281,9 @@ export async function serverLoadBench({ root, runs = 3, seconds = 4, connections
     }
     const throughput = ENDPOINTS.map((e) => {
       const m = (target, key) => median(figures[e.name][target].map((f) => f[key]))
-      return {
-        name: e.name,
-        bytes: e.bytes,
-        encoding: e.encoding,
-        app: { rps: m('app', 'rps'), p99: m('app', 'p99') },
-        fastify: { rps: m('fastify', 'rps'), p99: m('fastify', 'p99') },
-        http: { rps: m('http', 'rps'), p99: m('http', 'p99') },
-        statements: { rps: m('statements', 'rps'), p99: m('statements', 'p99'), count: recorded[e.path].statements.length },
-      }
+      const of = Object.fromEntries(Object.keys(targets).map((t) => [t, { rps: m(t, 'rps'), p99: m(t, 'p99') }]))
+      of.statements.count = recorded[e.path].statements.length
+      return { name: e.name, bytes: e.bytes, encoding: e.encoding, ...of }
     })
     return {
       start: { app: median(appStart), fastify: median(floorStart) },
