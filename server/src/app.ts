@@ -21,7 +21,6 @@ import { uploadRoutes, IMAGE_FILE, VIDEO_FILE } from './routes/uploads'
 import { couponRoutes } from './routes/coupons'
 import { PosterPainter } from './domain/poster-worker'
 import { DEFAULT_SESSION_MS } from './domain/tokens'
-import { installDocs } from './http/docs'
 import { installMetrics } from './http/metrics'
 import { deliver, type SmsDriver } from './sms'
 import { installAppPage, installCompression } from './http/delivery'
@@ -263,6 +262,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   const metrics = installMetrics(app, ctx, { token: opts.metricsToken, posterQueue: () => ctx.painter.waiting })
   if (opts.docs) {
+    // development only: the description's packages stay out of a production start
+    const { installDocs } = await import('./http/docs')
     await installDocs(app, {
       registries: [
         { prefix: '/api', endpoints, summaries },

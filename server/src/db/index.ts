@@ -13,7 +13,7 @@ import Database from 'better-sqlite3'
 import { AsyncLocalStorage } from 'node:async_hooks'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
-import pg from 'pg'
+import type { Pool, PoolClient, QueryResult } from 'pg'
 import { identityTables, migrationSql, migrations } from './migrations'
 
 export type Dialect = 'sqlite' | 'pg'
@@ -400,11 +400,23 @@ class SqliteDb implements Db {
 
 // ---------------------------------------------------------------- PostgreSQL
 
-// Whole numbers come back as numbers, as from SQLite: ids, cents and milliseconds all stay far below
-// 2^53. Truth values come back as 1 and 0, as SQLite answers a comparison.
-pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v))
-pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v))
-pg.types.setTypeParser(pg.types.builtins.BOOL, (v) => (v === 't' ? 1 : 0))
+let driver: Promise<typeof import('pg').default> | undefined
+
+/**
+ * The PostgreSQL driver, loaded on the first connection: a server on SQLite never reads it (a
+ * tenth of what a start evaluates).
+ */
+function pgDriver(): Promise<typeof import('pg').default> {
+  driver ??= import('pg').then(({ default: pg }) => {
+    // Whole numbers come back as numbers, as from SQLite: ids, cents and milliseconds all stay far
+    // below 2^53. Truth values come back as 1 and 0, as SQLite answers a comparison.
+    pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v))
+    pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v))
+    pg.types.setTypeParser(pg.types.builtins.BOOL, (v) => (v === 't' ? 1 : 0))
+    return pg
+  })
+  return driver
+}
 
 /**
  * The statement in PostgreSQL's words: $n parameters (for `?` in order, or one per `@name`, in the
@@ -438,7 +450,7 @@ function isConnectionError(err: unknown): boolean {
 }
 
 interface PgFlow {
-  client: pg.PoolClient
+  client: PoolClient
   depth: number
   open: boolean
 }
@@ -452,12 +464,13 @@ class PgDb implements Db {
 
   private constructor(
     target: string,
-    private readonly pool: pg.Pool,
+    private readonly pool: Pool,
   ) {
     this.name = safeAddress(target)
   }
 
   static async connect(target: string, options: PgOptions): Promise<PgDb> {
+    const pg = await pgDriver()
     const pool = new pg.Pool({
       connectionString: target,
       max: options.poolSize ?? 10,
@@ -488,7 +501,7 @@ class PgDb implements Db {
     return flow?.open ? flow : undefined
   }
 
-  private async query(text: string, values: unknown[], name?: string): Promise<pg.QueryResult> {
+  private async query(text: string, values: unknown[], name?: string): Promise<QueryResult> {
     const flow = this.current()
     const observe = observers.get(this)
     const start = observe ? process.hrtime.bigint() : 0n

@@ -1,4 +1,4 @@
-import { readdirSync, statSync } from 'node:fs'
+import { readdirSync, statSync, type Dirent } from 'node:fs'
 import { homedir } from 'node:os'
 import { join } from 'node:path'
 
@@ -7,22 +7,25 @@ const CJK_NAME = /(cjk|wqy|wenquan|sourcehan|source-han|droidsansfallback|notosa
 
 function walk(dir: string, depth: number, out: string[]) {
   if (depth > 4) return
-  let names: string[]
+  let entries: Dirent[]
   try {
-    names = readdirSync(dir)
+    // the entries' kinds come with the listing: no stat of each of the system's font files
+    entries = readdirSync(dir, { withFileTypes: true })
   } catch {
     return
   }
-  for (const name of names) {
-    const path = join(dir, name)
-    let isDir = false
-    try {
-      isDir = statSync(path).isDirectory()
-    } catch {
-      continue
+  for (const entry of entries) {
+    const path = join(dir, entry.name)
+    let isDir = entry.isDirectory()
+    if (entry.isSymbolicLink()) {
+      try {
+        isDir = statSync(path).isDirectory()
+      } catch {
+        continue
+      }
     }
     if (isDir) walk(path, depth + 1, out)
-    else if (/\.(ttf|otf|ttc)$/i.test(name) && CJK_NAME.test(name)) out.push(path)
+    else if (/\.(ttf|otf|ttc)$/i.test(entry.name) && CJK_NAME.test(entry.name)) out.push(path)
   }
 }
 
