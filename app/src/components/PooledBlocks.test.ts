@@ -78,6 +78,7 @@ async function scrollTo(y: number): Promise<void> {
 /** A list screen in miniature, with a tap on each entry and a menu that an entry may open. */
 function mountList(initial: Row[]) {
   const opened: number[] = []
+  const errors: unknown[] = []
   const drawn: number[] = []
   // state of its own inside an entry: made anew for each entry (keyed by it), never carried over
   const Menu = defineComponent({
@@ -96,12 +97,21 @@ function mountList(initial: Row[]) {
       },
     },
     attachTo: scroller,
-    global: { provide: { [PAGE_CONTEXT as symbol]: { scrollEl: scroller } } },
-  })
+    global: {
+      provide: { [PAGE_CONTEXT as symbol]: { scrollEl: scroller } },
+      config: { errorHandler: (error: unknown) => errors.push(error) },
+    },
+  } as never)
   // usePagedList appends by concatenating, and page 1 again is a new array
-  const list = { set: (next: Row[]) => wrapper.setProps({ list: next } as never), value: initial }
+  const list = {
+    value: initial,
+    set(next: Row[]) {
+      list.value = next
+      return wrapper.setProps({ list: next } as never)
+    },
+  }
   const shown = () => wrapper.findAll('.paged-pool__block:not(.paged-pool__block--refilling) .entry > span').map((e) => e.text())
-  return { wrapper, list, opened, drawn, shown }
+  return { wrapper, list, opened, drawn, shown, errors }
 }
 
 describe('PooledBlocks', () => {
@@ -156,7 +166,7 @@ describe('PooledBlocks', () => {
   })
 
   it('fills a block out of sight an entry an idle moment, hidden until it shows its own entries, and one about to be seen at once', async () => {
-    const { wrapper, drawn } = mountList(rows(1, 300))
+    const { wrapper, drawn, list, shown, errors } = mountList(rows(1, 300))
     await settle()
     drawn.splice(0)
     await scrollTo(12_000)
@@ -169,8 +179,13 @@ describe('PooledBlocks', () => {
     await idleMoments(1, 1)
     expect(drawn.length - before).toBe(1)
     expect(wrapper.findAll('.paged-pool__block--refilling').length).toBeGreaterThan(0)
+    // a page appended meanwhile leaves the filling as it was
+    await list.set(list.value.concat(rows(301, 10)))
     await idleMoments(100)
     expect(wrapper.findAll('.paged-pool__block--refilling')).toHaveLength(0)
+    expect(shown()).toHaveLength(50)
+    expect(shown().every((t) => { const [i, name] = t.split(':'); return name === `客户${Number(i) + 1}` })).toBe(true)
+    expect(errors).toEqual([])
   })
 
   it('appends a page without drawing the entries already shown again, and shows page 1 anew when it replaces the list', async () => {
