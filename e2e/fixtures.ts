@@ -152,10 +152,10 @@ export async function registerCustomers(request: APIRequestContext, count: numbe
       {
         floor_id: estate.value,
         floor_name: estate.label,
-        // one apartment is registered once: each customer another floor
+        // one apartment is registered once: each customer another storey (33 a unit)
         floor_num: '1',
-        unit_num: '1',
-        storey_num: String(i),
+        unit_num: String(1 + Math.floor((i - 1) / 33)),
+        storey_num: String(1 + ((i - 1) % 33)),
         room_num: '01',
         username: `新客户${i}`,
         area: '90',

@@ -29,7 +29,6 @@ const SCROLL = { ms: 4_000, step: 24, starts: [0.1, 0.3, 0.5, 0.7, 0.9] }
 const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'v8.execute', 'toplevel']
 const DEMO = { mobile: '13800000000', password: 'bench1234' }
 const EXTRA_CUSTOMERS = 1_500
-const PAGE = 10
 
 const CHROME_FLAGS = [
   '--headless=new',
@@ -203,19 +202,8 @@ async function listAppendCosts(chromium, executablePath, origin, userinfo, pages
     await page.evaluate((record) => localStorage.setItem('USER_INFO', JSON.stringify(record)), userinfo)
     await page.goto(`${origin}${HOME}`)
     await page.waitForFunction(() => document.querySelectorAll('.home__entry').length >= 10)
-    // Entries are counted as they arrive (a count over the whole list would itself grow with it).
     await page.evaluate(() => {
-      const scroller = [...document.querySelectorAll('.page-frame')].find((el) => el.style.display !== 'none').querySelector('.page-frame__scroll')
-      window.__benchScroller = scroller
-      window.__benchEntries = scroller.querySelectorAll('.home__entry').length
-      new MutationObserver((records) => {
-        for (const record of records) {
-          for (const node of record.addedNodes) {
-            if (node.nodeType !== 1) continue
-            window.__benchEntries += node.matches('.home__entry') ? 1 : node.querySelectorAll('.home__entry').length
-          }
-        }
-      }).observe(scroller, { childList: true, subtree: true })
+      window.__benchScroller = [...document.querySelectorAll('.page-frame')].find((el) => el.style.display !== 'none').querySelector('.page-frame__scroll')
     })
     const cdp = await context.newCDPSession(page)
     await cdp.send('Performance.enable')
@@ -228,16 +216,18 @@ async function listAppendCosts(chromium, executablePath, origin, userinfo, pages
     const last = Math.max(...pages)
     for (let n = 2; n <= last; n++) {
       const before = await taskMs()
-      // to the bottom of the shown page's own scroll container: the page frame asks for the next page
-      await page.evaluate(() => {
+      // to the bottom of the shown page's own scroll container: the page frame asks for the next
+      // page, which is there once the list is higher (a list that fills nodes it has again, rather
+      // than making new ones, adds none to count)
+      const high = await page.evaluate(() => {
         window.__benchScroller.scrollTop = window.__benchScroller.scrollHeight
+        return window.__benchScroller.scrollHeight
       })
-      await page.waitForFunction((want) => window.__benchEntries >= want, n * PAGE, { polling: 'raf' })
+      await page.waitForFunction((was) => window.__benchScroller.scrollHeight > was, high, { polling: 'raf' })
       // the frame that shows the new page: style, layout and paint included
       await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
       if (pages.includes(n)) costs.set(n, (await taskMs()) - before)
     }
-    if ((await page.evaluate(() => window.__benchEntries)) < last * PAGE) throw new Error('the list did not grow to the last page measured')
     const scroll = await scrollFrames(page, browser)
     return { costs, scroll }
   } finally {
