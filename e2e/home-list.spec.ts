@@ -34,6 +34,24 @@ test('the home list shows the entries it scrolls to in the nodes of those it lef
   const shows = (await reused.first().locator('.customer__name').textContent())!.trim()
   expect(first).not.toContain(shows)
 
+  // read in the order they are seen, whatever order the pool's nodes lie in
+  const seen = await names.evaluateAll((els) =>
+    els.map((el) => ({ top: el.getBoundingClientRect().top, name: el.textContent!.trim() })).sort((a, b) => a.top - b.top).map((e) => e.name),
+  )
+  // the browser's own accessibility tree, walked in its order (Playwright's snapshot keeps the document's)
+  const cdp = await page.context().newCDPSession(page)
+  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: { nodeId: string; childIds?: string[]; name?: { value?: unknown } }[] }
+  const byId = new Map(nodes.map((n) => [n.nodeId, n]))
+  const texts: string[] = []
+  const walk = (id: string, depth: number): void => {
+    const n = byId.get(id)
+    if (!n || depth > 200) return
+    if (typeof n.name?.value === 'string' && seen.includes(n.name.value.trim()) && !texts.includes(n.name.value.trim())) texts.push(n.name.value.trim())
+    for (const child of n.childIds ?? []) walk(child, depth + 1)
+  }
+  walk(nodes[0].nodeId, 0)
+  expect(texts).toEqual(seen)
+
   // a tap on such a node opens the customer it shows now, not the one it was made for
   await reused.first().tap()
   await expect(visible('客户详情')).toBeVisible()

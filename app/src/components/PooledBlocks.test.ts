@@ -151,6 +151,19 @@ describe('PooledBlocks', () => {
     expect(opened).toEqual([now])
   })
 
+  it('is read in the list\'s order whatever order the pool gave its nodes out in', async () => {
+    const { wrapper } = mountList(rows(1, 300))
+    await settle()
+    // blocks 0–2 drawn; then blocks 1–5 in reach: block 0's nodes, first in the document, show block 3
+    await scrollTo(2_400)
+    await idleMoments(100)
+    const box = wrapper.find('.paged-pool').element
+    const firstOf = (el: Element | null) => el!.querySelector('.entry > span')!.textContent!
+    const read = box.getAttribute('aria-owns')!.split(' ').map((id) => firstOf(document.getElementById(id)))
+    expect(read).toEqual(['10:客户11', '20:客户21', '30:客户31', '40:客户41', '50:客户51'])
+    expect([...box.children].map(firstOf)).toEqual(['30:客户31', '10:客户11', '20:客户21', '40:客户41', '50:客户51'])
+  })
+
   it('does not carry an entry\'s own state (an open menu) over to the entry its node shows next', async () => {
     const { wrapper } = mountList(rows(1, 300))
     await settle()
