@@ -8,9 +8,8 @@ import { createServer } from 'node:http'
 import { readFileSync } from 'node:fs'
 
 const [kind, port, file, database] = process.argv.slice(2)
-const answers = new Map(
-  Object.entries(JSON.parse(readFileSync(file, 'utf8'))).map(([path, a]) => [path, { headers: a.headers, body: Buffer.from(a.body, 'base64') }]),
-)
+const recorded = Object.entries(JSON.parse(readFileSync(file, 'utf8')))
+const answers = new Map(recorded.map(([path, a]) => [path, { headers: a.headers, body: Buffer.from(a.body, 'base64') }]))
 const fallback = { headers: { 'content-type': 'application/json; charset=utf-8' }, body: Buffer.from('{"code":1,"msg":"","data":null}') }
 const answerOf = (url) => answers.get(url.split('?')[0]) ?? fallback
 
@@ -47,7 +46,7 @@ async function statementsOf(database) {
   const db = new Database(database)
   db.pragma('journal_mode = WAL')
   const runs = new Map()
-  for (const [path, a] of Object.entries(JSON.parse(readFileSync(file, 'utf8')))) {
+  for (const [path, a] of recorded) {
     const steps = (a.statements ?? []).map(({ sql, params }) => {
       const s = db.prepare(sql)
       if (s.reader) s.raw(true)
